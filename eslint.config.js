@@ -1,0 +1,53 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/.artifacts/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.{ts,js,mjs,vue}'],
+    languageOptions: {
+      ecmaVersion: 'latest',
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/attributes-order': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // Pure exam logic stays free of Vue and of the network.
+    files: ['web/src/exam/**/*.ts'],
+    ignores: ['web/src/exam/**/*Store.ts', 'web/src/exam/**/*.test.ts', 'web/src/exam/sync/**', 'web/src/exam/**/*Sync.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['vue', 'pinia', '@/net/*', '@capacitor/*'] }],
+    },
+  },
+  {
+    // Screens reach the server through stores and account operations only.
+    files: ['web/src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@/net/*', '@capacitor/*'] }] },
+  },
+  {
+    files: ['web/src/**/*.ts'],
+    ignores: ['web/src/platform/**', 'web/src/app/bridge.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }] },
+  },
+)

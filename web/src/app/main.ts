@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
+// Function-style Vant parts are not seen by the on-demand resolver; their styles come in here.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+import './styles.css'
+import App from './App.vue'
+import { createAppRouter } from './router'
+import { installRootFont } from './rootFont'
+import { installImageFallback, safeImg } from './imageFallback'
+
+installRootFont(window)
+
+const app = createApp(App)
+const pinia = createPinia()
+pinia.use(piniaPluginPersistedstate)
+app.use(pinia)
+app.use(createAppRouter())
+app.directive('safe-img', safeImg)
+installImageFallback(document)
+app.mount('#app')
