@@ -1,0 +1,60 @@
+import { onBeforeUnmount, onMounted } from 'vue'
+import type { Router } from 'vue-router'
+import { showToast } from 'vant'
+import { createBackHandler, isEdgeBackSwipe, EXIT_TOAST, type TouchPoint } from './backHandler'
+import { isTabPath } from './navigation'
+import { canExitApp, exitApp, onBackButton, type ListenerHandle } from '@/platform/backButton'
+
+/** Wires the hardware back button and the left-edge swipe to one back handler. */
+export function useBackNavigation(router: Router, onRegistered: () => void) {
+  const handler = createBackHandler({
+    now: () => Date.now(),
+    currentPath: () => router.currentRoute.value.path,
+    isTabPath,
+    hasPreviousEntry: () => window.history.state?.back != null,
+    goBack: () => router.back(),
+    replaceWithHome: () => void router.replace('/calculator'),
+    exitApp: canExitApp() ? exitApp : undefined,
+    showExitToast: () => showToast({ message: EXIT_TOAST, position: 'bottom' }),
+    setTimer: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimer: (h) => window.clearTimeout(h as number),
+  })
+
+  let start: TouchPoint = { x: 0, y: 0 }
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0]
+    if (t) start = { x: t.clientX, y: t.clientY }
+  }
+  const onTouchEnd = (e: TouchEvent) => {
+    const t = e.changedTouches[0]
+    if (t && isEdgeBackSwipe(start, { x: t.clientX, y: t.clientY })) handler.handleBack()
+  }
+
+  let backHandle: ListenerHandle | null = null
+  let unmounted = false
+
+  onMounted(async () => {
+    document.addEventListener('touchstart', onTouchStart, { passive: true })
+    document.addEventListener('touchend', onTouchEnd, { passive: true })
+    try {
+      backHandle = await onBackButton(handler.handleBack)
+    } catch {
+      backHandle = null
+    }
+    if (unmounted) {
+      void backHandle?.remove()
+      return
+    }
+    onRegistered()
+  })
+
+  onBeforeUnmount(() => {
+    unmounted = true
+    document.removeEventListener('touchstart', onTouchStart)
+    document.removeEventListener('touchend', onTouchEnd)
+    handler.dispose()
+    void backHandle?.remove()
+  })
+
+  return handler
+}
