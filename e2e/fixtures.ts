@@ -78,6 +78,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 
 export const test = base.extend<{ server: TestServer; app: Page }>({
   // A fresh server and database for every test.
+  // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring to see no dependencies
   server: async ({}, use) => {
     const s = await startServer()
     await use(s)
