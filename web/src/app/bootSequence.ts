@@ -19,7 +19,7 @@ export async function runBoot(steps: BootSteps): Promise<void> {
   } catch (e) {
     steps.warn('[Boot] restoreSession failed:', errorMessage(e))
   }
-  let valid = false
+  let valid: boolean
   try {
     valid = await steps.checkToken()
   } catch {
