@@ -1,0 +1,47 @@
+// Endpoint `scores`: listing and adding exam records (Part 2.2).
+import { scoresRequest, type ScoresReplies } from '@tallyra/contract'
+import { refuse } from '../http/envelope'
+import { recordOut, records } from '../storage/records'
+import { shanghaiRange } from '../util/dates'
+import { newId } from '../util/ids'
+import { userAction, type ActionMap } from './define'
+import { QUOTA } from './quotas'
+
+export const scoresActions = {
+  /** Newest first by `timestamp`, deleted records included (flagged); `limit` 500 by default, at most 1000. */
+  list: userAction(scoresRequest.list, async (i, ctx): Promise<ScoresReplies['list']> => {
+    return (await records.list(ctx.db, ctx.user.id, { limit: i.limit })).map(recordOut)
+  }),
+
+  /** As `list`, within calendar dates of Asia/Shanghai (rule in util/dates.ts) and of one local plan id. */
+  listByRange: userAction(scoresRequest.listByRange, async (i, ctx): Promise<ScoresReplies['listByRange']> => {
+    const { start, end } = shanghaiRange(i.from || undefined, i.to || undefined)
+    const rows = await records.list(ctx.db, ctx.user.id, { limit: i.limit, start, end, planId: i.planId || undefined })
+    return rows.map(recordOut)
+  }),
+
+  /** Idempotent per user and `localId`: a retried add gives the first add's id and stores nothing. */
+  add: userAction(scoresRequest.add, async (i, ctx): Promise<ScoresReplies['add']> => {
+    if ((await records.count(ctx.db, ctx.user.id)) >= QUOTA.records) refuse(`云端最多保存 ${QUOTA.records} 条成绩`)
+    const timestamp = i.timestamp ?? i.createdAt ?? ctx.now
+    const id = await records.addOnce(ctx.db, {
+      id: newId(),
+      user_id: ctx.user.id,
+      local_id: i.localId,
+      plan_id: i.planId,
+      plan_name: i.planName,
+      name: i.name,
+      score: i.score,
+      total_score: i.totalScore,
+      correct_count: i.correctCount,
+      question_count: i.questionCount,
+      accuracy: i.accuracy,
+      timestamp,
+      sections: JSON.stringify(i.sections),
+      created_at: i.createdAt ?? timestamp,
+      updated_at: i.updatedAt ?? ctx.now,
+      deleted: 0,
+    })
+    return { id }
+  }),
+} satisfies ActionMap

@@ -1,0 +1,119 @@
+// Builds the Fastify app from settings and storage. main.ts listens with it;
+// tests use it with `inject` or on a real port.
+import cors from '@fastify/cors'
+import { Code } from '@tallyra/contract'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import type { AppContext } from './actions/context'
+import { createThrottles } from './actions/context'
+import { authActions } from './actions/auth'
+import { inviteActions } from './actions/invite'
+import { plansActions } from './actions/plans'
+import { scoresActions } from './actions/scores'
+import { endpoint } from './http/endpoint'
+import { failure } from './http/envelope'
+import { healthRoutes } from './http/health'
+import { securityHeaders, webRoutes } from './http/web'
+import { createAuth } from './security/auth'
+import { createPasswordHasher } from './security/passwords'
+import type { Settings } from './settings'
+import type { Storage } from './storage/db'
+import { systemClock, type Clock } from './util/clock'
+
+export interface BuildOptions {
+  settings: Settings
+  storage: Storage
+  clock?: Clock
+  /** pino options or a ready logger; default: pino at settings.logLevel on stdout */
+  logger?: FastifyServerOptions['logger']
+  /** a pino destination stream for the default logger (tests capture logs with it) */
+  logStream?: NodeJS.WritableStream
+}
+
+/**
+ * The route modules, in registration order. Each is a Fastify plugin; a new
+ * module is one more line here. Every plugin sees `app.tallyra` (AppContext).
+ */
+function routeModules(s: Settings): FastifyPluginAsync[] {
+  return [
+    healthRoutes,
+    endpoint('auth', authActions),
+    endpoint('invite', inviteActions),
+    endpoint('scores', scoresActions),
+    endpoint('plans', plansActions),
+    // endpoint('ai', aiActions, { bodyLimit: s.ai.bodyLimit }),   ← actions/ai.ts
+    // versionRoutes,                                              ← actions/version.ts (GET /api/app/version)
+    webRoutes, // last: /config.json, the static app and the 404 handler
+  ].filter((m): m is FastifyPluginAsync => typeof m === 'function' && !!s)
+}
+
+/** Log lines never carry bodies, query strings, headers with credentials, or settings' secrets. */
+function loggerOptions(s: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level: s.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.pin', '*.apiKey', '*.oldPassword', '*.newPassword'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip ?? req.socket?.remoteAddress,
+      }),
+    },
+  }
+}
+
+export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
+  const { settings, storage } = o
+  const clock = o.clock ?? systemClock
+  const app = Fastify({
+    logger: o.logger ?? loggerOptions(settings, o.logStream),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  })
+
+  const ctx: AppContext = {
+    settings,
+    db: storage.db,
+    dialect: storage.dialect,
+    clock,
+    passwords: createPasswordHasher(settings.scrypt),
+    throttles: createThrottles(clock, settings),
+    auth: createAuth(storage.db, clock, settings.tokenLifetimeMs),
+  }
+  app.decorate('tallyra', ctx)
+
+  const allowed = new Set(settings.corsOrigins)
+  if (settings.publicUrl) allowed.add(new URL(settings.publicUrl).origin)
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  })
+
+  const https = settings.publicUrl.startsWith('https:')
+  app.addHook('onSend', async (_req, reply) => {
+    securityHeaders(reply, https)
+  })
+
+  // Transport failures keep their HTTP status (400 malformed JSON, 413 too large,
+  // 415 not JSON); a fault of ours is 500. Both still answer in the envelope.
+  app.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed')
+      return reply.code(500).send(failure(Code.SERVER_ERROR, '服务器开小差了，请稍后重试'))
+    }
+    req.log.info({ status, code: err.code }, 'bad request')
+    const msg = status === 413 ? '请求内容过大' : status === 415 ? '请求格式应为 JSON' : '请求格式不正确'
+    return reply.code(status).send(failure(Code.FAILED, msg))
+  })
+
+  for (const m of routeModules(settings)) await app.register(m)
+  return app
+}

@@ -1,0 +1,44 @@
+// `POST /api/{endpoint}`: dispatches on the body's `action` to the endpoint's
+// handler map and wraps the result in the envelope.
+import { Code } from '@tallyra/contract'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { RequestContext } from '../actions/context'
+import type { ActionMap } from '../actions/define'
+import { Refusal, failure, ok } from './envelope'
+
+export interface EndpointOptions {
+  /** body limit of this endpoint in bytes (default: the server's BODY_LIMIT) */
+  bodyLimit?: number
+}
+
+export function requestContext(req: FastifyRequest): RequestContext {
+  const app = req.server.tallyra
+  return { ...app, ip: req.ip, log: req.log, now: app.clock.now() }
+}
+
+/** A Fastify plugin serving one endpoint's actions. */
+export function endpoint(name: string, actions: ActionMap, opts: EndpointOptions = {}): FastifyPluginAsync {
+  const plugin: FastifyPluginAsync = async (app) => {
+    app.post(`/api/${name}`, { bodyLimit: opts.bodyLimit }, async (req) => {
+      const body = req.body
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return failure(Code.FAILED, '请求格式不正确')
+      }
+      const b = body as Record<string, unknown>
+      const action = typeof b.action === 'string' ? b.action : ''
+      const def = Object.hasOwn(actions, action) ? actions[action] : undefined
+      if (!def) return failure(Code.UNKNOWN_ACTION, '未知操作')
+      try {
+        return ok((await def.execute(b, requestContext(req))) ?? {})
+      } catch (e) {
+        if (e instanceof Refusal) {
+          req.log.info({ endpoint: name, action, code: e.code }, 'refused')
+          return failure(e.code, e.message)
+        }
+        throw e
+      }
+    })
+  }
+  Object.defineProperty(plugin, 'name', { value: `endpoint-${name}` })
+  return plugin
+}

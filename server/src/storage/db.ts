@@ -1,0 +1,92 @@
+// Opens the database: SQLite (better-sqlite3, WAL, synchronous=FULL) under
+// DATA_DIR by default, PostgreSQL when DATABASE_URL is a postgres address.
+// The same Kysely code runs on both.
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+import { migrations } from './migrations/index'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Storage {
+  db: Kysely<Database>
+  dialect: Dialect
+  /** the SQLite file, for SQLite */
+  file?: string
+  close(): Promise<void>
+}
+
+export interface StorageOptions {
+  dialect: Dialect
+  /** PostgreSQL connection address */
+  databaseUrl?: string
+  /** PostgreSQL schema (created when missing); empty: the default search path */
+  schema?: string
+  /** directory of the SQLite file */
+  dataDir?: string
+  /** PostgreSQL pool size */
+  poolSize?: number
+}
+
+export const SQLITE_FILE = 'tallyra.sqlite'
+
+// PostgreSQL hands bigint (int8, 20) and numeric count(*) results back as text;
+// our bigints are milliseconds and counts, well inside 2^53.
+const INT8 = 20
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  },
+} as unknown as pg.CustomTypesConfig
+
+export async function openStorage(o: StorageOptions): Promise<Storage> {
+  if (o.dialect === 'postgres') {
+    if (!o.databaseUrl) throw new Error('openStorage: postgres needs databaseUrl')
+    const schema = o.schema ?? ''
+    if (schema) {
+      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('bad schema name')
+      const c = new pg.Client({ connectionString: o.databaseUrl })
+      await c.connect()
+      try {
+        await c.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
+      } finally {
+        await c.end()
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: o.databaseUrl,
+      max: o.poolSize ?? 10,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  const dir = o.dataDir ?? './data'
+  mkdirSync(dir, { recursive: true })
+  const file = path.join(dir, SQLITE_FILE)
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', file, close: () => db.destroy() }
+}
+
+/** Applies every pending migration; throws when one fails. */
+export async function migrate(db: Kysely<Database>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/** A cheap round trip, for /health. */
+export async function ping(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db)
+}

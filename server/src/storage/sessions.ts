@@ -1,0 +1,51 @@
+// Repository of the `sessions` table (sign-in tokens, stored as hashes).
+import type { Selectable } from 'kysely'
+import type { Db, SessionsTable } from './schema'
+
+export type SessionRow = Selectable<SessionsTable>
+
+/** Sessions kept per account; signing in beyond that drops the least recently used. */
+export const MAX_SESSIONS_PER_USER = 20
+
+export const sessions = {
+  byHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+    return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+  },
+  async insert(db: Db, row: SessionRow): Promise<void> {
+    await db.insertInto('sessions').values(row).execute()
+  },
+  async touch(db: Db, tokenHash: string, now: number): Promise<void> {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+  },
+  async remove(db: Db, tokenHash: string, userId: string): Promise<void> {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('user_id', '=', userId).execute()
+  },
+  /** Revokes every session of the account except `keepHash` (when given). */
+  async removeAllOf(db: Db, userId: string, keepHash?: string): Promise<void> {
+    let q = db.deleteFrom('sessions').where('user_id', '=', userId)
+    if (keepHash) q = q.where('token_hash', '!=', keepHash)
+    await q.execute()
+  },
+  /** Drops the account's expired sessions and all but the newest `MAX_SESSIONS_PER_USER`. */
+  async prune(db: Db, userId: string, expiredBefore: number): Promise<void> {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('last_used_at', '<=', expiredBefore).execute()
+    const keep = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('token_hash')
+      .limit(MAX_SESSIONS_PER_USER)
+      .execute()
+    if (keep.length < MAX_SESSIONS_PER_USER) return
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where(
+        'token_hash',
+        'not in',
+        keep.map((k) => k.token_hash),
+      )
+      .execute()
+  },
+}
