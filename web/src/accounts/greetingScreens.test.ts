@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+vi.mock('@/companion/DevWechatCard.vue', () => ({
+  default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'dev-card' }) }),
+}))
+vi.mock('./accountOps', async () => ({ ...(await import('./phone')), checkPhoneExists: vi.fn() }))
+
+import * as ops from './accountOps'
+import OnboardingGuide from './OnboardingGuide.vue'
+import FirstUserCelebration from './FirstUserCelebration.vue'
+import ForgotPasswordDialog from './ForgotPasswordDialog.vue'
+import { ONBOARDING_STEPS } from './onboardingSteps'
+
+let wrapper: VueWrapper | undefined
+const body = () => document.body
+const buttonByText = (text: string) =>
+  [...body().querySelectorAll<HTMLElement>('button, a')].find((b) => b.textContent?.trim() === text)
+async function click(text: string) {
+  const el = buttonByText(text)
+  if (!el) throw new Error(`no control "${text}"`)
+  el.click()
+  await flushPromises()
+}
+
+beforeEach(() => vi.clearAllMocks())
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('OnboardingGuide', () => {
+  const mountGuide = () => {
+    wrapper = mount(OnboardingGuide, { props: { show: true, 'onUpdate:show': (v: boolean) => wrapper!.setProps({ show: v }) } })
+  }
+  const lit = () => body().querySelectorAll('[data-testid="guide-seg"].lit').length
+
+  it('walks the four steps with the progress bar, back and forward, and finishes on the last', async () => {
+    mountGuide()
+    await nextTick()
+    expect(body().textContent).toContain(ONBOARDING_STEPS[0].title)
+    expect(buttonByText('上一步')).toBeUndefined()
+    expect(lit()).toBe(1)
+    await click('下一步')
+    await click('下一步')
+    expect(body().textContent).toContain(ONBOARDING_STEPS[2].title)
+    expect(lit()).toBe(3)
+    await click('上一步')
+    expect(lit()).toBe(2)
+    await click('下一步')
+    await click('下一步')
+    expect(lit()).toBe(4)
+    expect(buttonByText('下一步')).toBeUndefined()
+    expect(buttonByText('跳过引导')).toBeUndefined()
+    await click('开始使用 🎯')
+    expect(wrapper!.emitted('finish')).toHaveLength(1)
+  })
+
+  it('"跳过引导" finishes; closing with the cross only hides and a new showing starts at step 1', async () => {
+    mountGuide()
+    await nextTick()
+    await click('下一步')
+    body().querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    await flushPromises()
+    expect(wrapper!.emitted('finish')).toBeUndefined()
+    expect(wrapper!.props('show')).toBe(false)
+    await wrapper!.setProps({ show: true })
+    expect(lit()).toBe(1)
+    await click('跳过引导')
+    expect(wrapper!.emitted('finish')).toHaveLength(1)
+  })
+})
+
+describe('FirstUserCelebration', () => {
+  it.each([
+    [128, '你是第 128 位支持这个 App 的人'],
+    [0, '你是最早支持这个 App 的一批人'],
+  ])('ordinal %i shows "%s"', async (ordinal, line) => {
+    wrapper = mount(FirstUserCelebration, { props: { show: true, ordinal } })
+    await nextTick()
+    expect(body().textContent).toContain(line)
+    expect(body().querySelectorAll('.drop')).toHaveLength(16)
+  })
+
+  it('closes only by its button; the outlined button opens the contact popup', async () => {
+    wrapper = mount(FirstUserCelebration, { props: { show: true } })
+    await nextTick()
+    body().querySelector<HTMLElement>('.van-overlay')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('close')).toBeUndefined()
+    await click('有问题？直接找开发者吐槽')
+    expect(body().querySelector('[data-testid="greeting-contact"]')?.textContent).toContain('添加开发者微信')
+    await click('开心开始使用')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('ForgotPasswordDialog', () => {
+  const open = async (phone: string) => {
+    wrapper = mount(ForgotPasswordDialog, { props: { show: false, phone } })
+    await wrapper.setProps({ show: true })
+  }
+  const error = () => body().querySelector('[role="alert"]')?.textContent
+
+  it('copies the form phone and rejects a malformed number without asking the server', async () => {
+    await open('123')
+    expect(body().querySelector<HTMLInputElement>('[data-testid="forgot-phone"] input')!.value).toBe('123')
+    await click('验证手机号')
+    expect(error()).toBe('请输入正确的手机号')
+    expect(ops.checkPhoneExists).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [() => vi.mocked(ops.checkPhoneExists).mockResolvedValue({ code: 1, msg: '' } as never), '该手机号未注册'],
+    [() => vi.mocked(ops.checkPhoneExists).mockResolvedValue({ code: 1, msg: '账号不存在' } as never), '账号不存在'],
+    [() => vi.mocked(ops.checkPhoneExists).mockRejectedValue(new Error('x')), '网络异常，请稍后重试'],
+  ])('reports a failed lookup (%#)', async (arrange, text) => {
+    arrange()
+    await open('13800138000')
+    await click('验证手机号')
+    expect(error()).toBe(text)
+  })
+
+  it('moves to the found state with the nickname and the developer card', async () => {
+    vi.mocked(ops.checkPhoneExists).mockResolvedValue({ code: 0, msg: '', data: { nickname: '小明' } } as never)
+    await open('13800138000')
+    await click('验证手机号')
+    expect(body().textContent).toContain('已找到账号：小明')
+    expect(body().querySelector('[data-testid="dev-card"]')).not.toBeNull()
+  })
+})
