@@ -64,6 +64,7 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    if (schema) schemaOf.set(db, schema)
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const dir = o.dataDir ?? './data'
@@ -78,9 +79,18 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
   return { db, dialect: 'sqlite', file, close: () => db.destroy() }
 }
 
+// The PostgreSQL schema of a Kysely instance, so the migrator keeps its own
+// tables there (its existence check would otherwise see other schemas' tables).
+const schemaOf = new WeakMap<Kysely<Database>, string>()
+
 /** Applies every pending migration; throws when one fails. */
 export async function migrate(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const schema = schemaOf.get(db)
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
