@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-ins for the popups */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -17,7 +18,7 @@ vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), sho
 const { popup } = vi.hoisted(() => ({ popup: (name: string) => ({
   default: defineComponent({
     name,
-    props: { show: Boolean, ordinal: Number, mode: String, phone: String },
+    props: { show: Boolean, ordinal: { type: Number, default: 0 }, phone: { type: String, default: '' } },
     emits: ['close', 'update:show'],
     setup: (props, { emit }) => () =>
       props.show ? h('button', { 'data-testid': name, 'data-ordinal': props.ordinal, onClick: () => emit('close') }, name) : h('i'),
@@ -27,7 +28,7 @@ vi.mock('./FirstUserCelebration.vue', () => popup('FirstUserCelebration'))
 vi.mock('./WelcomeBack.vue', () => popup('WelcomeBack'))
 vi.mock('./ForgotPasswordDialog.vue', () => popup('ForgotPasswordDialog'))
 vi.mock('./LoginConsent.vue', () => ({
-  default: defineComponent({ props: { mode: String }, setup: (p) => () => h('p', { 'data-testid': 'consent' }, p.mode) }),
+  default: defineComponent({ props: { mode: { type: String, default: '' } }, setup: (p) => () => h('p', { 'data-testid': 'consent' }, p.mode) }),
 }))
 
 import { showToast } from 'vant'
