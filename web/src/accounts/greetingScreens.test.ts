@@ -11,6 +11,7 @@ import * as ops from './accountOps'
 import OnboardingGuide from './OnboardingGuide.vue'
 import FirstUserCelebration from './FirstUserCelebration.vue'
 import ForgotPasswordDialog from './ForgotPasswordDialog.vue'
+import LoginConsent from './LoginConsent.vue'
 import { ONBOARDING_STEPS } from './onboardingSteps'
 
 let wrapper: VueWrapper | undefined
@@ -128,5 +129,19 @@ describe('ForgotPasswordDialog', () => {
     await click('验证手机号')
     expect(body().textContent).toContain('已找到账号：小明')
     expect(body().querySelector('[data-testid="dev-card"]')).not.toBeNull()
+  })
+})
+
+describe('LoginConsent', () => {
+  it.each([
+    ['login', '登录即表示同意 《用户协议》 和 《隐私政策》'],
+    ['register', '注册即表示同意 《用户协议》 和 《隐私政策》'],
+  ] as const)('reads "%s" mode and opens both legal sheets', async (mode, line) => {
+    wrapper = mount(LoginConsent, { props: { mode }, attachTo: document.body })
+    expect(wrapper.find('[data-testid="consent"]').text()).toBe(line)
+    await click('《隐私政策》')
+    expect(body().querySelector('[data-testid="legal-text"]')?.textContent).toContain('《Tallyra隐私政策》')
+    await click('《用户协议》')
+    expect(body().querySelector('[data-testid="legal-text"]')?.textContent).toContain('《Tallyra用户协议》')
   })
 })
