@@ -101,7 +101,7 @@ export async function startTestServer(dialect: Dialect, env: Record<string, stri
   const close = async () => {
     await app.close()
     const text = chunks.join('')
-    for (const s of secrets) if (s) expect(text.includes(s), `a secret reached the logs`).toBe(false)
+    for (const s of secrets) if (s) expect(text.includes(s), `a secret reached the logs: …${text.slice(Math.max(0, text.indexOf(s) - 300), text.indexOf(s)).replaceAll(s, "<SECRET>")}`).toBe(false)
     await storage.close()
     if (dialect === 'postgres') {
       const c = new pg.Client({ connectionString: PG_URL })
