@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/net', () => ({
@@ -202,7 +202,7 @@ describe('operations that need a session', () => {
     ['deleteSecretNote', () => ops.deleteSecretNote('n1'), api.apiNoteDel, '删除失败'],
   ] as const)('%s falls back to "%s" on a refusal without msg', async (_n, run, call, text) => {
     signedIn()
-    vi.mocked(call).mockResolvedValue({ code: 1, msg: '' } as never)
+    ;(call as unknown as Mock).mockResolvedValue({ code: 1, msg: '' })
     await expect(run()).rejects.toThrow(text)
   })
 

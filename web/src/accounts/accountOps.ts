@@ -25,7 +25,8 @@ import { usePlanStore } from '@/exam/planStore'
 import { useRecordStore } from '@/exam/recordStore'
 import { writeLocal } from './localStore'
 import { useUserStore } from './userStore'
-import type { SectionPrefs, UserProfile, UserRecord } from './userProfile'
+import type { ProfileFields } from '@tallyra/contract'
+import type { UserProfile, UserRecord } from './userProfile'
 
 export { isValidPhone } from './phone'
 export { passwordStrength } from './passwordStrength'
@@ -45,18 +46,8 @@ export interface DiaryNote {
   createdAt: number
 }
 
-/** The whitelisted profile fields; anything else is dropped before sending. */
-export interface ProfileFields {
-  nickname?: string
-  avatar?: string
-  signature?: string
-  birthday?: string
-  currentPlanId?: string
-  sectionPrefs?: SectionPrefs | null
-  tourAcknowledged?: boolean
-  planTourAcknowledged?: boolean
-  preferredCategory?: string
-}
+/** The whitelisted profile fields; the client call drops anything else. */
+export type { ProfileFields }
 
 type TourFlag = 'tourAcknowledged' | 'planTourAcknowledged'
 

@@ -65,7 +65,7 @@ describe('OnboardingGuide', () => {
     body().querySelector<HTMLElement>('.van-popup__close-icon')!.click()
     await flushPromises()
     expect(wrapper!.emitted('finish')).toBeUndefined()
-    expect(wrapper!.props('show')).toBe(false)
+    expect((wrapper!.props() as { show: boolean }).show).toBe(false)
     await wrapper!.setProps({ show: true })
     expect(lit()).toBe(1)
     await click('跳过引导')

@@ -1,27 +1,9 @@
 // The profile as held on the device, built from a server user record whose
 // fields may be missing.
 
-export interface SectionPrefs {
-  order: string[]
-  hidden: string[]
-}
+import type { SectionPrefs, UserProfile } from '@tallyra/contract'
 
-export interface UserProfile {
-  userId: string
-  phone: string
-  nickname: string
-  signature: string
-  /** YYYY-MM-DD or empty */
-  birthday: string
-  hasSecretPin: boolean
-  tourAcknowledged: boolean
-  planTourAcknowledged: boolean
-  preferredCategory: string
-  /** data address or empty */
-  avatar: string
-  currentPlanId: string
-  sectionPrefs: SectionPrefs | null
-}
+export type { SectionPrefs, UserProfile }
 
 /** A user record as a reply or a stored copy gives it. */
 export type UserRecord = { userId: string } & Partial<Omit<UserProfile, 'userId'>>
