@@ -122,7 +122,7 @@ export function apiNoteDel(userId: string, token: string, noteId: string): Promi
 
 // Changes of cloud records and plans raise the refusal's message ("保存失败" without one).
 
-export async function apiScoreUpdate(userId: string, token: string, id: string, fields: RecordUpdateFields): Promise<void> {
+export async function apiScoreUpdate(userId: string, token: string, id: string, fields: Partial<RecordUpdateFields>): Promise<void> {
   await callAccountActionData('scoreUpdate', { userId, token, id, fields })
 }
 
@@ -142,7 +142,7 @@ export async function apiScoreRemapPlan(userId: string, token: string, fromPlanI
   await callAccountActionData('scoreRemapPlan', { userId, token, fromPlanId, toPlanId })
 }
 
-export async function apiPlanUpdate(userId: string, token: string, id: string, fields: PlanUpdateFields): Promise<void> {
+export async function apiPlanUpdate(userId: string, token: string, id: string, fields: Partial<PlanUpdateFields>): Promise<void> {
   await callAccountActionData('planUpdate', { userId, token, id, fields })
 }
 
