@@ -19,3 +19,5 @@ export const meAiKey = (userId: string, planId: string, count: number, newest: n
   `tl_me_ai_${userId}_${planId}_${count}_${newest}`
 export const SHARE_BANNER_KEY = 'tl_share_banner'
 export const WELCOME_USED_KEY = 'tl_welcome_used_v1'
+/** Plans of one account that had not reached the server when it signed out. */
+export const planStashKey = (userId: string) => `tl_plan_stash_${userId}_v1`
