@@ -5,10 +5,12 @@ import { Code } from '@tallyra/contract'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './actions/context'
 import { createThrottles } from './actions/context'
+import { aiActions } from './actions/ai'
 import { authActions } from './actions/auth'
 import { inviteActions } from './actions/invite'
 import { plansActions } from './actions/plans'
 import { scoresActions } from './actions/scores'
+import { versionRoutes } from './actions/version'
 import { endpoint } from './http/endpoint'
 import { failure } from './http/envelope'
 import { healthRoutes } from './http/health'
@@ -40,8 +42,8 @@ function routeModules(s: Settings): FastifyPluginAsync[] {
     endpoint('invite', inviteActions),
     endpoint('scores', scoresActions),
     endpoint('plans', plansActions),
-    // endpoint('ai', aiActions, { bodyLimit: s.ai.bodyLimit }),   ← actions/ai.ts
-    // versionRoutes,                                              ← actions/version.ts (GET /api/app/version)
+    endpoint('ai', aiActions, { bodyLimit: s.ai.bodyLimit }),
+    versionRoutes,
     webRoutes, // last: /config.json, the static app and the 404 handler
   ].filter((m): m is FastifyPluginAsync => typeof m === 'function' && !!s)
 }

@@ -1,12 +1,10 @@
 // `POST /api/ai`: the AI coach. The app's conversation goes to the configured
 // OpenAI-compatible provider behind the scene's system prompt; the key stays here.
 import { Code, aiChatRequestSchema, type AiChatInput, type AiChatReply } from '@tallyra/contract'
-import type { FastifyPluginAsync } from 'fastify'
 import { aiQuota, quotaDay } from '../ai/quota'
 import { AI_TEMPERATURE, withSystemPrompt } from '../ai/prompts'
 import { chatCompletion } from '../ai/provider'
 import { refuse } from '../http/envelope'
-import { endpoint } from '../http/endpoint'
 import type { UserContext } from './context'
 import { userAction, type ActionMap } from './define'
 
@@ -34,9 +32,4 @@ export async function chat(input: AiChatInput, ctx: UserContext): Promise<AiChat
 
 export const aiActions: ActionMap = {
   chat: userAction(aiChatRequestSchema, chat),
-}
-
-/** The endpoint, with the larger body limit that photos need. */
-export const aiRoutes: FastifyPluginAsync = async (app) => {
-  await app.register(endpoint('ai', aiActions, { bodyLimit: app.tallyra.settings.ai.bodyLimit }))
 }

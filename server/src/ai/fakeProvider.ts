@@ -20,6 +20,8 @@ export interface FakeProvider {
   baseUrl: string
   requests: FakeRequest[]
   behave(b: FakeBehaviour): void
+  /** resolves once `n` requests have arrived; polls without timers, so fake timers do not move */
+  received(n: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -56,6 +58,13 @@ export async function startFakeProvider(initial: FakeBehaviour = { kind: 'reply'
     requests,
     behave: (b) => {
       behaviour = b
+    },
+    received: async (n) => {
+      const until = performance.now() + 5000
+      while (requests.length < n) {
+        if (performance.now() > until) throw new Error(`fake provider: ${requests.length} of ${n} requests arrived`)
+        await new Promise((r) => setImmediate(r))
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {

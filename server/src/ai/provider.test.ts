@@ -60,7 +60,7 @@ describe('chatCompletion', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fake.behave({ kind: 'hang' })
     const pending = chatCompletion(cfg, hello)
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(1), { interval: 5 })
+    await fake.received(1)
     await vi.advanceTimersByTimeAsync(cfg.timeoutMs)
     expect(await pending).toEqual({ ok: false, msg: AI_MESSAGES.timeout, reason: 'upstream time-out after 5000 ms' })
   })

@@ -3,7 +3,9 @@
 // one line to the list below; never edit a migration that has shipped.
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_core'
+import * as m0002 from './0002_releases_ai_usage'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0002_releases_ai_usage': m0002,
 }
