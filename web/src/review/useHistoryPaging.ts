@@ -1,0 +1,51 @@
+import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+
+export const PAGE_SIZE = 15
+export const LOAD_MORE_STEP_MS = 150
+
+interface ListHandle {
+  check: () => void
+}
+
+/**
+ * Paging of a list that grows by one page whenever its end scrolls into view.
+ * `resetWhen` lists the values whose change returns the list to page 1.
+ */
+export function useHistoryPaging<T>(items: Ref<readonly T[]>, resetWhen: () => unknown[]) {
+  const page = ref(1)
+  const loadingMore = ref(false)
+  const listRef = ref<ListHandle | null>(null)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const visible = computed(() => items.value.slice(0, page.value * PAGE_SIZE))
+  const finished = computed(() => visible.value.length >= items.value.length)
+
+  function stopTimer() {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+
+  function loadMore() {
+    loadingMore.value = true
+    stopTimer()
+    timer = setTimeout(() => {
+      timer = undefined
+      if (page.value * PAGE_SIZE < items.value.length) page.value += 1
+      loadingMore.value = false
+    }, LOAD_MORE_STEP_MS)
+  }
+
+  async function reset() {
+    stopTimer()
+    page.value = 1
+    loadingMore.value = false
+    // A short first page may not fill the view; let the list look again once drawn.
+    await nextTick()
+    listRef.value?.check()
+  }
+
+  watch(() => [...resetWhen(), items.value.length], () => void reset())
+  onBeforeUnmount(stopTimer)
+
+  return { page, loadingMore, listRef, visible, finished, loadMore, reset }
+}
