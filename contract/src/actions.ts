@@ -25,14 +25,19 @@ export type Endpoint = (typeof ENDPOINTS)[number]
 
 const creds = credentialsSchema.shape
 const id = (label: string) =>
-  z.string({ error: `缺少${label}` }).min(1, { error: `缺少${label}` }).max(LIMITS.id, { error: `${label}不正确` })
+  z
+    .string({ error: `缺少${label}` })
+    .min(1, { error: `缺少${label}` })
+    .max(LIMITS.id, { error: `${label}不正确` })
 const deletedFlag = z.boolean({ error: 'deleted 必须是布尔值' }).default(true)
 /** `limit`: 500 when absent, cut to 1…1000. */
 const listLimit = z
   .number({ error: 'limit 必须是数字' })
   .optional()
   .transform((n) =>
-    n === undefined || !Number.isFinite(n) ? LIMITS.listDefault : Math.min(LIMITS.listMax, Math.max(1, Math.floor(n))),
+    n === undefined || !Number.isFinite(n)
+      ? LIMITS.listDefault
+      : Math.min(LIMITS.listMax, Math.max(1, Math.floor(n))),
   )
 const optionalDate = z.union([z.literal(''), calendarDate]).optional()
 
@@ -56,24 +61,37 @@ export const inviteRequest = {
   }),
   login: z.object({
     phone: phoneSchema,
-    password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(LIMITS.passwordMax, { error: '手机号或密码错误' }),
+    password: z
+      .string({ error: '请输入密码' })
+      .min(1, { error: '请输入密码' })
+      .max(LIMITS.passwordMax, { error: '手机号或密码错误' }),
   }),
   updateProfile: z.object({ ...creds, ...profileFieldsSchema.shape }),
   logout: z.object({ ...creds }),
   cancelAccount: z.object({ ...creds }),
   changePassword: z.object({
     ...creds,
-    oldPassword: z.string({ error: '请输入当前密码' }).min(1, { error: '请输入当前密码' }).max(LIMITS.passwordMax),
+    oldPassword: z
+      .string({ error: '请输入当前密码' })
+      .min(1, { error: '请输入当前密码' })
+      .max(LIMITS.passwordMax),
     newPassword: passwordSchema,
   }),
   setPin: z.object({ ...creds, pin: pinSchema }),
   verifyPin: z.object({
     ...creds,
-    pin: z.string({ error: '请输入隐私密码' }).trim().min(1, { error: '请输入隐私密码' }).max(LIMITS.pinMax, { error: '隐私密码不正确' }),
+    pin: z
+      .string({ error: '请输入隐私密码' })
+      .trim()
+      .min(1, { error: '请输入隐私密码' })
+      .max(LIMITS.pinMax, { error: '隐私密码不正确' }),
   }),
   verifyPassword: z.object({
     ...creds,
-    password: z.string({ error: '请输入登录密码' }).min(1, { error: '请输入登录密码' }).max(LIMITS.passwordMax),
+    password: z
+      .string({ error: '请输入登录密码' })
+      .min(1, { error: '请输入登录密码' })
+      .max(LIMITS.passwordMax),
   }),
   noteList: z.object({ ...creds }),
   noteAdd: z.object({
@@ -95,7 +113,9 @@ export const inviteRequest = {
   scoreUpdate: z.object({
     ...creds,
     id: id('成绩编号'),
-    fields: recordFieldsSchema.partial().refine((f) => Object.keys(f).length > 0, { error: '没有可保存的内容' }),
+    fields: recordFieldsSchema
+      .partial()
+      .refine((f) => Object.keys(f).length > 0, { error: '没有可保存的内容' }),
   }),
   scoreMarkDeleted: z.object({ ...creds, id: id('成绩编号'), deleted: deletedFlag }),
   scoreMarkAllDeleted: z.object({ ...creds, deleted: deletedFlag }),
@@ -104,7 +124,9 @@ export const inviteRequest = {
   planUpdate: z.object({
     ...creds,
     id: id('方案编号'),
-    fields: planFieldsSchema.partial().refine((f) => Object.keys(f).length > 0, { error: '没有可保存的内容' }),
+    fields: planFieldsSchema
+      .partial()
+      .refine((f) => Object.keys(f).length > 0, { error: '没有可保存的内容' }),
   }),
   planDel: z.object({ ...creds, id: id('方案编号') }),
   planDeleteByLocalId: z.object({ ...creds, localId: id('方案编号') }),
@@ -116,7 +138,13 @@ export const scoresRequest = {
    * `from` / `to`: calendar dates (inclusive) in the candidates' time zone,
    * Asia/Shanghai (UTC+8); `planId`: a local plan id. Each may be absent.
    */
-  listByRange: z.object({ ...creds, from: optionalDate, to: optionalDate, planId: z.string().max(LIMITS.id).optional(), limit: listLimit }),
+  listByRange: z.object({
+    ...creds,
+    from: optionalDate,
+    to: optionalDate,
+    planId: z.string().max(LIMITS.id).optional(),
+    limit: listLimit,
+  }),
   add: z.object({ ...creds, ...recordInputSchema.shape }),
 } as const
 
@@ -205,7 +233,10 @@ export type ActionFields<E extends DataEndpoint, A extends keyof Schemas[E]> = S
   ? z.input<Schemas[E][A]>
   : never
 /** The whole request body of an action. */
-export type ActionRequest<E extends DataEndpoint, A extends keyof Schemas[E]> = { action: A } & ActionFields<E, A>
+export type ActionRequest<E extends DataEndpoint, A extends keyof Schemas[E]> = { action: A } & ActionFields<
+  E,
+  A
+>
 /** Fields after validation, as the server's handler receives them. */
 export type ActionInput<E extends DataEndpoint, A extends keyof Schemas[E]> = Schemas[E][A] extends z.ZodType
   ? z.output<Schemas[E][A]>

@@ -12,7 +12,10 @@ export const AI_LIMITS = {
 export const AI_SCENES = ['chat', 'analysis'] as const
 export type AiScene = (typeof AI_SCENES)[number]
 
-const textPart = z.object({ type: z.literal('text'), text: z.string().max(AI_LIMITS.textMax, { error: '消息过长' }) })
+const textPart = z.object({
+  type: z.literal('text'),
+  text: z.string().max(AI_LIMITS.textMax, { error: '消息过长' }),
+})
 const imagePart = z.object({
   type: z.literal('image_url'),
   image_url: z.object({
@@ -27,9 +30,12 @@ export const aiContentPartSchema = z.discriminatedUnion('type', [textPart, image
 /** A shaped message as it travels (Part 7.1). */
 export const aiMessageSchema = z.object({
   role: z.enum(['system', 'user', 'assistant'], { error: '消息角色不正确' }),
-  content: z.union([z.string().max(AI_LIMITS.textMax, { error: '消息过长' }), z.array(aiContentPartSchema).max(4)], {
-    error: '消息格式不正确',
-  }),
+  content: z.union(
+    [z.string().max(AI_LIMITS.textMax, { error: '消息过长' }), z.array(aiContentPartSchema).max(4)],
+    {
+      error: '消息格式不正确',
+    },
+  ),
 })
 export type AiMessage = z.infer<typeof aiMessageSchema>
 export type AiContentPart = z.infer<typeof aiContentPartSchema>
@@ -41,7 +47,11 @@ export const aiChatRequestSchema = z.object({
     .array(aiMessageSchema, { error: '消息格式不正确' })
     .min(1, { error: '消息不能为空' })
     .max(AI_LIMITS.messagesMax, { error: '消息过多' }),
-  scene: z.string().max(32).optional().transform((s) => (s === 'analysis' ? 'analysis' : 'chat') as AiScene),
+  scene: z
+    .string()
+    .max(32)
+    .optional()
+    .transform((s) => (s === 'analysis' ? 'analysis' : 'chat') as AiScene),
 })
 export type AiChatRequest = { action: 'chat' } & z.input<typeof aiChatRequestSchema>
 export type AiChatInput = z.output<typeof aiChatRequestSchema>

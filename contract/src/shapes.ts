@@ -12,7 +12,8 @@ const num = (label: string, min: number, max: number) =>
     .number({ error: `${label}必须是数字` })
     .min(min, { error: `${label}超出范围` })
     .max(max, { error: `${label}超出范围` })
-const whole = (label: string, max: number = LIMITS.countMax) => num(label, 0, max).int({ error: `${label}必须是整数` })
+const whole = (label: string, max: number = LIMITS.countMax) =>
+  num(label, 0, max).int({ error: `${label}必须是整数` })
 const time = (label: string) => whole(label, LIMITS.timeMax)
 
 /** A calendar date YYYY-MM-DD that exists. */
@@ -80,7 +81,9 @@ export const sectionScoreSchema = z.object({
 export type SectionScore = z.infer<typeof sectionScoreSchema>
 
 const sectionList = <T extends z.ZodType>(row: T) =>
-  z.array(row, { error: '模块列表格式不正确' }).max(LIMITS.sectionsMax, { error: `模块最多 ${LIMITS.sectionsMax} 个` })
+  z
+    .array(row, { error: '模块列表格式不正确' })
+    .max(LIMITS.sectionsMax, { error: `模块最多 ${LIMITS.sectionsMax} 个` })
 
 // ---------- exam records ----------
 
@@ -267,7 +270,9 @@ export const profileFieldsSchema = z.object({
   sectionPrefs: z.union([sectionPrefsSchema, z.null()], { error: '模块设置格式不正确' }).optional(),
   tourAcknowledged: z.boolean({ error: 'tourAcknowledged 必须是布尔值' }).optional(),
   planTourAcknowledged: z.boolean({ error: 'planTourAcknowledged 必须是布尔值' }).optional(),
-  preferredCategory: z.union([z.literal(''), z.enum(EXAM_CATEGORIES)], { error: '考试类别不正确' }).optional(),
+  preferredCategory: z
+    .union([z.literal(''), z.enum(EXAM_CATEGORIES)], { error: '考试类别不正确' })
+    .optional(),
 })
 export type ProfileFields = z.input<typeof profileFieldsSchema>
 

@@ -2,7 +2,11 @@
 import { z } from 'zod'
 
 export const versionQuerySchema = z.object({
-  channel: z.string().max(32).optional().transform((s) => s || 'prod'),
+  channel: z
+    .string()
+    .max(32)
+    .optional()
+    .transform((s) => s || 'prod'),
   code: z
     .string()
     .max(12)
@@ -11,7 +15,11 @@ export const versionQuerySchema = z.object({
       const n = Number.parseInt(s ?? '', 10)
       return Number.isFinite(n) && n > 0 ? n : 0
     }),
-  platform: z.string().max(32).optional().transform((s) => s || 'android'),
+  platform: z
+    .string()
+    .max(32)
+    .optional()
+    .transform((s) => s || 'android'),
 })
 export type VersionQuery = z.input<typeof versionQuerySchema>
 

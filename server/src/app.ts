@@ -45,7 +45,7 @@ function routeModules(s: Settings): FastifyPluginAsync[] {
     endpoint('ai', aiActions, { bodyLimit: s.ai.bodyLimit }),
     versionRoutes,
     webRoutes, // last: /config.json, the static app and the 404 handler
-  ].filter((m): m is FastifyPluginAsync => typeof m === 'function' && !!s)
+  ]
 }
 
 /** Log lines never carry bodies, query strings, headers with credentials, or settings' secrets. */
@@ -54,7 +54,16 @@ function loggerOptions(s: Settings, stream?: NodeJS.WritableStream): FastifyServ
     level: s.logLevel,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.pin', '*.apiKey', '*.oldPassword', '*.newPassword'],
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.password',
+        '*.token',
+        '*.pin',
+        '*.apiKey',
+        '*.oldPassword',
+        '*.newPassword',
+      ],
       censor: '[redacted]',
     },
     serializers: {

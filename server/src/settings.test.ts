@@ -18,23 +18,45 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     })
     expect(s.webDir.endsWith(path.join('web', 'dist'))).toBe(true)
-    expect(s.limits).toMatchObject({ loginFails: 10, loginWindowMs: 15 * 60_000, loginLockMs: 15 * 60_000, pinFails: 5 })
+    expect(s.limits).toMatchObject({
+      loginFails: 10,
+      loginWindowMs: 15 * 60_000,
+      loginLockMs: 15 * 60_000,
+      pinFails: 5,
+    })
   })
   it('a postgres address selects PostgreSQL; anything else SQLite', () => {
     expect(loadSettings({ DATABASE_URL: 'postgres://u@h/db' }).dialect).toBe('postgres')
     expect(loadSettings({ DATABASE_URL: 'postgresql://u@h/db' }).dialect).toBe('postgres')
-    expect(loadSettings({ DATABASE_URL: 'file.sqlite' })).toMatchObject({ dialect: 'sqlite', databaseUrl: '' })
+    expect(loadSettings({ DATABASE_URL: 'file.sqlite' })).toMatchObject({
+      dialect: 'sqlite',
+      databaseUrl: '',
+    })
   })
   it('reads the values given and trims PUBLIC_URL and CORS_ORIGINS', () => {
-    const s = loadSettings({ PORT: '8080', PUBLIC_URL: 'https://a.example/', CORS_ORIGINS: ' https://x.example/ , capacitor://localhost', APP_ENV: 'prod' })
-    expect(s).toMatchObject({ port: 8080, publicUrl: 'https://a.example', corsOrigins: ['https://x.example', 'capacitor://localhost'], appEnv: 'prod' })
+    const s = loadSettings({
+      PORT: '8080',
+      PUBLIC_URL: 'https://a.example/',
+      CORS_ORIGINS: ' https://x.example/ , capacitor://localhost',
+      APP_ENV: 'prod',
+    })
+    expect(s).toMatchObject({
+      port: 8080,
+      publicUrl: 'https://a.example',
+      corsOrigins: ['https://x.example', 'capacitor://localhost'],
+      appEnv: 'prod',
+    })
   })
   it('refuses bad values, naming each', () => {
-    expect(() => loadSettings({ PORT: 'eighty', PUBLIC_URL: 'ftp://x', LOG_LEVEL: 'loud' })).toThrow(/PORT[\s\S]*PUBLIC_URL[\s\S]*LOG_LEVEL/)
+    expect(() => loadSettings({ PORT: 'eighty', PUBLIC_URL: 'ftp://x', LOG_LEVEL: 'loud' })).toThrow(
+      /PORT[\s\S]*PUBLIC_URL[\s\S]*LOG_LEVEL/,
+    )
   })
   it('describes itself without secrets', () => {
     const text = JSON.stringify(
-      describeSettings(loadSettings({ AI_API_KEY: 'sk-very-secret', DATABASE_URL: 'postgres://user:db-pass@h/db' })),
+      describeSettings(
+        loadSettings({ AI_API_KEY: 'sk-very-secret', DATABASE_URL: 'postgres://user:db-pass@h/db' }),
+      ),
     )
     expect(text).not.toContain('sk-very-secret')
     expect(text).not.toContain('db-pass')

@@ -74,10 +74,16 @@ const envSchema = z.object({
     .string()
     .optional()
     .transform((s) => (s ?? '').trim())
-    .refine((s) => s === '' || /^[a-z_][a-z0-9_]{0,62}$/.test(s), 'DATABASE_SCHEMA must be a plain lower-case name'),
+    .refine(
+      (s) => s === '' || /^[a-z_][a-z0-9_]{0,62}$/.test(s),
+      'DATABASE_SCHEMA must be a plain lower-case name',
+    ),
   /** Origins allowed by CORS besides the served origin: the phone wrapper's by default. */
   CORS_ORIGINS: list(['capacitor://localhost', 'https://localhost', 'http://localhost']),
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional().default('info'),
+  LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
+    .optional()
+    .default('info'),
   WEB_DIR: str(path.join(repoRoot, 'web', 'dist')),
   /** Trust X-Forwarded-For (only behind a reverse proxy that sets it). */
   TRUST_PROXY: bool(false),
@@ -134,7 +140,14 @@ export interface Settings {
     registers: number
     registerWindowMs: number
   }
-  ai: { baseUrl: string; model: string; apiKey: string; timeoutMs: number; bodyLimit: number; dailyQuota: number }
+  ai: {
+    baseUrl: string
+    model: string
+    apiKey: string
+    timeoutMs: number
+    bodyLimit: number
+    dailyQuota: number
+  }
 }
 
 /** Reads and validates the settings; throws one error listing every bad variable. */

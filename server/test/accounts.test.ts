@@ -2,7 +2,16 @@
 // revocation), lockouts and account cancellation, on every database.
 import { Code, type SignedInUser, type UserProfile } from '@tallyra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DAY, DIALECTS, creds, nextPhone, planBody, recordBody, startTestServer, type TestServer } from './harness'
+import {
+  DAY,
+  DIALECTS,
+  creds,
+  nextPhone,
+  planBody,
+  recordBody,
+  startTestServer,
+  type TestServer,
+} from './harness'
 
 const MIN = 60_000
 
@@ -14,7 +23,8 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
   afterAll(async () => {
     await s.close()
   })
-  const checkToken = (u: { userId: string; token: string }) => s.call<UserProfile>('auth', { action: 'checkToken', ...creds(u) })
+  const checkToken = (u: { userId: string; token: string }) =>
+    s.call<UserProfile>('auth', { action: 'checkToken', ...creds(u) })
   const login = (phone: string, password: string, ip = '127.0.0.1') => {
     s.secrets.add(password)
     return s.call<SignedInUser>('invite', { action: 'login', phone, password }, ip)
@@ -43,10 +53,18 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
 
     it('stores no password and no token in clear', async () => {
       const u = await s.signUp(nextPhone(), 'clear-text-pw', '小明')
-      const row = await s.storage.db.selectFrom('users').selectAll().where('id', '=', u.userId).executeTakeFirstOrThrow()
+      const row = await s.storage.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', u.userId)
+        .executeTakeFirstOrThrow()
       expect(row.password_hash).toMatch(/^scrypt\$10\$8\$1\$/)
       expect(JSON.stringify(row)).not.toContain('clear-text-pw')
-      const sessions = await s.storage.db.selectFrom('sessions').selectAll().where('user_id', '=', u.userId).execute()
+      const sessions = await s.storage.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('user_id', '=', u.userId)
+        .execute()
       expect(sessions).toHaveLength(1)
       expect(JSON.stringify(sessions)).not.toContain(u.token)
     })
@@ -61,27 +79,53 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       ['a nickname of 13', { nickname: '一二三四五六七八九十一二三' }, '昵称最多 12 个字'],
     ]
     it.each(bad)('refuses %s', async (_n, over, msg) => {
-      const r = await s.call('invite', { action: 'register', phone: nextPhone(), password: 'good-pw', nickname: '', ...over }, '127.1.1.1')
+      const r = await s.call(
+        'invite',
+        { action: 'register', phone: nextPhone(), password: 'good-pw', nickname: '', ...over },
+        '127.1.1.1',
+      )
       expect(r).toEqual({ code: Code.FAILED, msg })
     })
 
     it('refuses a phone that is taken', async () => {
       const u = await s.signUp()
-      const r = await s.call('invite', { action: 'register', phone: u.phone, password: 'another', nickname: '' }, '127.1.1.2')
+      const r = await s.call(
+        'invite',
+        { action: 'register', phone: u.phone, password: 'another', nickname: '' },
+        '127.1.1.2',
+      )
       expect(r).toEqual({ code: Code.FAILED, msg: '该手机号已注册，请直接登录' })
     })
 
     it('is limited per client address, with a message that says when to retry', async () => {
       const ip = '127.2.2.2'
       for (let i = 0; i < 10; i++) {
-        const r = await s.call('invite', { action: 'register', phone: nextPhone(), password: 'pw-limit', nickname: '' }, ip)
+        const r = await s.call(
+          'invite',
+          { action: 'register', phone: nextPhone(), password: 'pw-limit', nickname: '' },
+          ip,
+        )
         expect(r.code, r.msg).toBe(0)
       }
-      const r = await s.call('invite', { action: 'register', phone: nextPhone(), password: 'pw-limit', nickname: '' }, ip)
+      const r = await s.call(
+        'invite',
+        { action: 'register', phone: nextPhone(), password: 'pw-limit', nickname: '' },
+        ip,
+      )
       expect(r).toEqual({ code: Code.RATE_LIMITED, msg: '注册过于频繁，请 60 分钟后再试' })
-      expect((await s.call('invite', { action: 'register', phone: nextPhone(), password: 'pw-limit' }, '127.2.2.3')).code).toBe(0)
+      expect(
+        (
+          await s.call(
+            'invite',
+            { action: 'register', phone: nextPhone(), password: 'pw-limit' },
+            '127.2.2.3',
+          )
+        ).code,
+      ).toBe(0)
       s.clock.advance(60 * MIN)
-      expect((await s.call('invite', { action: 'register', phone: nextPhone(), password: 'pw-limit' }, ip)).code).toBe(0)
+      expect(
+        (await s.call('invite', { action: 'register', phone: nextPhone(), password: 'pw-limit' }, ip)).code,
+      ).toBe(0)
     })
   })
 
@@ -92,7 +136,8 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const b = await login(u.phone, 'pw-login')
       expect(a.code).toBe(0)
       expect(new Set([u.token, a.data!.token, b.data!.token]).size).toBe(3)
-      for (const t of [u.token, a.data!.token, b.data!.token]) expect((await checkToken({ userId: u.userId, token: t })).code).toBe(0)
+      for (const t of [u.token, a.data!.token, b.data!.token])
+        expect((await checkToken({ userId: u.userId, token: t })).code).toBe(0)
     })
 
     it('refuses a wrong password and an unknown phone with the same message', async () => {
@@ -122,9 +167,16 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
 
     it('locks the phone after 10 failures in 15 minutes, for 15 minutes, and says so', async () => {
       const u = await s.signUp(nextPhone(), 'pw-lock')
-      for (let i = 0; i < 9; i++) expect((await login(u.phone, 'bad-pw', `127.4.0.${i}`)).msg).toBe('手机号或密码错误')
-      expect(await login(u.phone, 'bad-pw', '127.4.0.9')).toEqual({ code: Code.RATE_LIMITED, msg: '登录失败次数过多，请 15 分钟后再试' })
-      expect(await login(u.phone, 'pw-lock', '127.4.1.1')).toEqual({ code: Code.RATE_LIMITED, msg: '登录失败次数过多，请 15 分钟后再试' })
+      for (let i = 0; i < 9; i++)
+        expect((await login(u.phone, 'bad-pw', `127.4.0.${i}`)).msg).toBe('手机号或密码错误')
+      expect(await login(u.phone, 'bad-pw', '127.4.0.9')).toEqual({
+        code: Code.RATE_LIMITED,
+        msg: '登录失败次数过多，请 15 分钟后再试',
+      })
+      expect(await login(u.phone, 'pw-lock', '127.4.1.1')).toEqual({
+        code: Code.RATE_LIMITED,
+        msg: '登录失败次数过多，请 15 分钟后再试',
+      })
       s.clock.advance(14 * MIN + 1)
       expect((await login(u.phone, 'pw-lock', '127.4.1.1')).msg).toBe('登录失败次数过多，请 1 分钟后再试')
       s.clock.advance(MIN)
@@ -135,7 +187,8 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const u = await s.signUp(nextPhone(), 'pw-slow')
       for (let i = 0; i < 9; i++) await login(u.phone, 'bad-pass-1', '127.5.0.1')
       s.clock.advance(15 * MIN)
-      for (let i = 0; i < 9; i++) expect((await login(u.phone, 'bad-pass-1', '127.5.0.2')).code).toBe(Code.FAILED)
+      for (let i = 0; i < 9; i++)
+        expect((await login(u.phone, 'bad-pass-1', '127.5.0.2')).code).toBe(Code.FAILED)
       expect((await login(u.phone, 'pw-slow', '127.5.0.3')).code).toBe(0)
     })
 
@@ -143,13 +196,17 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const u = await s.signUp(nextPhone(), 'pw-clear')
       for (let i = 0; i < 9; i++) await login(u.phone, 'bad-pass-1', '127.6.0.1')
       expect((await login(u.phone, 'pw-clear', '127.6.0.2')).code).toBe(0)
-      for (let i = 0; i < 9; i++) expect((await login(u.phone, 'bad-pass-1', '127.6.0.3')).code).toBe(Code.FAILED)
+      for (let i = 0; i < 9; i++)
+        expect((await login(u.phone, 'bad-pass-1', '127.6.0.3')).code).toBe(Code.FAILED)
     })
 
     it('locks a client address after 30 failures over many phones', async () => {
       const ip = '127.7.0.1'
       for (let i = 0; i < 29; i++) expect((await login(nextPhone(), 'whatever', ip)).code).toBe(Code.FAILED)
-      expect(await login(nextPhone(), 'whatever', ip)).toEqual({ code: Code.RATE_LIMITED, msg: '登录失败次数过多，请 15 分钟后再试' })
+      expect(await login(nextPhone(), 'whatever', ip)).toEqual({
+        code: Code.RATE_LIMITED,
+        msg: '登录失败次数过多，请 15 分钟后再试',
+      })
       const u = await s.signUp(nextPhone(), 'pw-ipip')
       expect((await login(u.phone, 'pw-ipip', ip)).code).toBe(Code.RATE_LIMITED)
       expect((await login(u.phone, 'pw-ipip', '127.7.0.2')).code).toBe(0)
@@ -167,7 +224,10 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
 
     it.each([
       ['an unknown token', (u: SignedInUser) => ({ userId: u.userId, token: 'x'.repeat(43) })],
-      ['a token of another user', (u: SignedInUser, v: SignedInUser) => ({ userId: u.userId, token: v.token })],
+      [
+        'a token of another user',
+        (u: SignedInUser, v: SignedInUser) => ({ userId: u.userId, token: v.token }),
+      ],
       ['no token', (u: SignedInUser) => ({ userId: u.userId })],
       ['no userId', (u: SignedInUser) => ({ token: u.token })],
       ['a token that is a number', (u: SignedInUser) => ({ userId: u.userId, token: 5 })],
@@ -195,7 +255,10 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     it('an expired token is refused by every other action with code 3', async () => {
       const u = await s.signUp()
       s.clock.advance(30 * DAY)
-      expect(await s.call('scores', { action: 'list', ...creds(u) })).toEqual({ code: Code.AUTH_REQUIRED, msg: '登录已失效，请重新登录' })
+      expect(await s.call('scores', { action: 'list', ...creds(u) })).toEqual({
+        code: Code.AUTH_REQUIRED,
+        msg: '登录已失效，请重新登录',
+      })
     })
 
     it('logout revokes that token only and always answers 0', async () => {
@@ -211,7 +274,12 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       const u = await s.signUp(nextPhone(), 'pw-old')
       const other = (await login(u.phone, 'pw-old')).data!
       s.secrets.add('pw-new')
-      const r = await s.call('invite', { action: 'changePassword', ...creds(u), oldPassword: 'pw-old', newPassword: 'pw-new' })
+      const r = await s.call('invite', {
+        action: 'changePassword',
+        ...creds(u),
+        oldPassword: 'pw-old',
+        newPassword: 'pw-new',
+      })
       expect(r.code, r.msg).toBe(0)
       expect((await checkToken(u)).code).toBe(0)
       expect((await checkToken(other)).code).toBe(Code.TOKEN_INVALID)
@@ -225,17 +293,30 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       ['no current password', { oldPassword: '' }, '请输入当前密码'],
     ])('changePassword refuses %s', async (_n, over, msg) => {
       const u = await s.signUp(nextPhone(), 'pw-cp-1')
-      const r = await s.call('invite', { action: 'changePassword', ...creds(u), oldPassword: 'pw-cp-1', newPassword: 'pw-cp-2', ...over })
+      const r = await s.call('invite', {
+        action: 'changePassword',
+        ...creds(u),
+        oldPassword: 'pw-cp-1',
+        newPassword: 'pw-cp-2',
+        ...over,
+      })
       expect(r).toEqual({ code: Code.FAILED, msg })
     })
 
     it('verifyPassword checks the login password and shares the phone lockout', async () => {
       const u = await s.signUp(nextPhone(), 'pw-verify')
-      expect((await s.call('invite', { action: 'verifyPassword', ...creds(u), password: 'pw-verify' })).code).toBe(0)
+      expect(
+        (await s.call('invite', { action: 'verifyPassword', ...creds(u), password: 'pw-verify' })).code,
+      ).toBe(0)
       for (let i = 0; i < 9; i++) {
-        expect(await s.call('invite', { action: 'verifyPassword', ...creds(u), password: 'wrong' })).toEqual({ code: Code.FAILED, msg: '登录密码不正确' })
+        expect(await s.call('invite', { action: 'verifyPassword', ...creds(u), password: 'wrong' })).toEqual({
+          code: Code.FAILED,
+          msg: '登录密码不正确',
+        })
       }
-      expect((await s.call('invite', { action: 'verifyPassword', ...creds(u), password: 'wrong' })).code).toBe(Code.RATE_LIMITED)
+      expect(
+        (await s.call('invite', { action: 'verifyPassword', ...creds(u), password: 'wrong' })).code,
+      ).toBe(Code.RATE_LIMITED)
       expect((await login(u.phone, 'pw-verify', '127.8.0.1')).code).toBe(Code.RATE_LIMITED)
     })
 
@@ -264,11 +345,23 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       ['avatar JPEG', { avatar: jpeg }, { avatar: jpeg }],
       ['avatar cleared', { avatar: '' }, { avatar: '' }],
       ['currentPlanId', { currentPlanId: 'tpl_guokao_xingce' }, { currentPlanId: 'tpl_guokao_xingce' }],
-      ['sectionPrefs', { sectionPrefs: { order: ['a', 'b'], hidden: ['b'] } }, { sectionPrefs: { order: ['a', 'b'], hidden: ['b'] } }],
+      [
+        'sectionPrefs',
+        { sectionPrefs: { order: ['a', 'b'], hidden: ['b'] } },
+        { sectionPrefs: { order: ['a', 'b'], hidden: ['b'] } },
+      ],
       ['sectionPrefs null', { sectionPrefs: null }, { sectionPrefs: null }],
-      ['flags', { tourAcknowledged: true, planTourAcknowledged: true }, { tourAcknowledged: true, planTourAcknowledged: true }],
+      [
+        'flags',
+        { tourAcknowledged: true, planTourAcknowledged: true },
+        { tourAcknowledged: true, planTourAcknowledged: true },
+      ],
       ['preferredCategory', { preferredCategory: 'shengkao' }, { preferredCategory: 'shengkao' }],
-      ['whitelisted and unknown fields', { signature: 'x', phone: '13900000000', hasSecretPin: true }, { signature: 'x', hasSecretPin: false }],
+      [
+        'whitelisted and unknown fields',
+        { signature: 'x', phone: '13900000000', hasSecretPin: true },
+        { signature: 'x', hasSecretPin: false },
+      ],
     ]
     it.each(good)('saves %s; checkToken shows it', async (_n, fields, expected) => {
       const u = await s.signUp()
@@ -287,15 +380,30 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       ['a signature of 41', { signature: 'x'.repeat(41) }, '签名最多 40 个字'],
       ['a birthday that does not exist', { birthday: '2001-02-29' }, '日期不存在'],
       ['an avatar over 256 KB', { avatar: big }, '头像需为 PNG 或 JPEG 图片，且不超过 256 KB'],
-      ['an avatar that is a GIF', { avatar: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }, '头像需为 PNG 或 JPEG 图片，且不超过 256 KB'],
-      ['a PNG label on JPEG bytes', { avatar: jpeg.replace('jpeg', 'png') }, '头像需为 PNG 或 JPEG 图片，且不超过 256 KB'],
-      ['an avatar URL', { avatar: 'https://example.com/a.png' }, '头像需为 PNG 或 JPEG 图片，且不超过 256 KB'],
+      [
+        'an avatar that is a GIF',
+        { avatar: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
+        '头像需为 PNG 或 JPEG 图片，且不超过 256 KB',
+      ],
+      [
+        'a PNG label on JPEG bytes',
+        { avatar: jpeg.replace('jpeg', 'png') },
+        '头像需为 PNG 或 JPEG 图片，且不超过 256 KB',
+      ],
+      [
+        'an avatar URL',
+        { avatar: 'https://example.com/a.png' },
+        '头像需为 PNG 或 JPEG 图片，且不超过 256 KB',
+      ],
       ['an unknown category', { preferredCategory: 'kaoyan' }, '考试类别不正确'],
       ['a flag as text', { tourAcknowledged: 'yes' }, 'tourAcknowledged 必须是布尔值'],
     ]
     it.each(bad)('refuses %s', async (_n, fields, msg) => {
       const u = await s.signUp()
-      expect(await s.call('invite', { action: 'updateProfile', ...creds(u), ...fields })).toEqual({ code: Code.FAILED, msg })
+      expect(await s.call('invite', { action: 'updateProfile', ...creds(u), ...fields })).toEqual({
+        code: Code.FAILED,
+        msg,
+      })
     })
   })
 
@@ -308,16 +416,32 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
 
     it('checkPhoneExists answers the nickname, or code 1 for an unknown phone', async () => {
       const u = await s.signUp(nextPhone(), 'pw-xxxx', '阿强')
-      expect(await s.call('auth', { action: 'checkPhoneExists', phone: u.phone }, '127.10.0.1')).toEqual({ code: 0, msg: '', data: { nickname: '阿强' } })
-      expect(await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, '127.10.0.1')).toEqual({ code: Code.FAILED, msg: '该手机号未注册' })
-      expect(await s.call('auth', { action: 'checkPhoneExists', phone: '123' }, '127.10.0.1')).toEqual({ code: Code.FAILED, msg: '手机号格式不正确' })
+      expect(await s.call('auth', { action: 'checkPhoneExists', phone: u.phone }, '127.10.0.1')).toEqual({
+        code: 0,
+        msg: '',
+        data: { nickname: '阿强' },
+      })
+      expect(await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, '127.10.0.1')).toEqual({
+        code: Code.FAILED,
+        msg: '该手机号未注册',
+      })
+      expect(await s.call('auth', { action: 'checkPhoneExists', phone: '123' }, '127.10.0.1')).toEqual({
+        code: Code.FAILED,
+        msg: '手机号格式不正确',
+      })
     })
 
     it('checkPhoneExists is limited per client address', async () => {
       const ip = '127.11.0.1'
-      for (let i = 0; i < 30; i++) await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, ip)
-      expect(await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, ip)).toEqual({ code: Code.RATE_LIMITED, msg: '查询过于频繁，请 15 分钟后再试' })
-      expect((await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, '127.11.0.2')).code).toBe(Code.FAILED)
+      for (let i = 0; i < 30; i++)
+        await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, ip)
+      expect(await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, ip)).toEqual({
+        code: Code.RATE_LIMITED,
+        msg: '查询过于频繁，请 15 分钟后再试',
+      })
+      expect(
+        (await s.call('auth', { action: 'checkPhoneExists', phone: nextPhone() }, '127.11.0.2')).code,
+      ).toBe(Code.FAILED)
     })
   })
 
@@ -334,7 +458,9 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await s.call('invite', { action: 'cancelAccount', ...creds(u) })).code).toBe(0)
       const db = s.storage.db
       for (const t of ['records', 'plans', 'notes', 'sessions'] as const) {
-        expect(await db.selectFrom(t).select('user_id').where('user_id', '=', u.userId).execute(), t).toEqual([])
+        expect(await db.selectFrom(t).select('user_id').where('user_id', '=', u.userId).execute(), t).toEqual(
+          [],
+        )
       }
       expect(await db.selectFrom('users').select('id').where('id', '=', u.userId).execute()).toEqual([])
       expect((await checkToken(second)).code).toBe(Code.TOKEN_INVALID)

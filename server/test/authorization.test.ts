@@ -22,8 +22,16 @@ describe.each(DIALECTS)('object-level authorization on %s', (dialect) => {
     s = await startTestServer(dialect)
     alice = await s.signUp()
     bob = await s.signUp()
-    const r = await s.call<{ id: string }>('scores', { action: 'add', ...creds(alice), ...recordBody('r_alice', { planId: 'plan_alice' }) })
-    const p = await s.call<{ id: string }>('plans', { action: 'add', ...creds(alice), ...planBody('plan_alice') })
+    const r = await s.call<{ id: string }>('scores', {
+      action: 'add',
+      ...creds(alice),
+      ...recordBody('r_alice', { planId: 'plan_alice' }),
+    })
+    const p = await s.call<{ id: string }>('plans', {
+      action: 'add',
+      ...creds(alice),
+      ...planBody('plan_alice'),
+    })
     const n = await s.call<DiaryNote>('invite', { action: 'noteAdd', ...creds(alice), content: '只给自己看' })
     ids = { record: r.data!.id, plan: p.data!.id, note: n.data!.id }
   })
@@ -32,12 +40,28 @@ describe.each(DIALECTS)('object-level authorization on %s', (dialect) => {
   })
 
   // Each case: the endpoint, and the body built for an id (another user's, or one that does not exist).
-  type Case = [string, string, (id: { record: string; plan: string; note: string; local: string }) => Record<string, unknown>]
+  type Case = [
+    string,
+    string,
+    (id: { record: string; plan: string; note: string; local: string }) => Record<string, unknown>,
+  ]
   const cases: Case[] = [
-    ['scoreUpdate', 'invite', (i) => ({ action: 'scoreUpdate', id: i.record, fields: { name: 'hacked', score: 0 } })],
+    [
+      'scoreUpdate',
+      'invite',
+      (i) => ({ action: 'scoreUpdate', id: i.record, fields: { name: 'hacked', score: 0 } }),
+    ],
     ['scoreMarkDeleted', 'invite', (i) => ({ action: 'scoreMarkDeleted', id: i.record, deleted: true })],
-    ['scoreMarkByPlanDeleted', 'invite', (i) => ({ action: 'scoreMarkByPlanDeleted', planId: i.local, deleted: true })],
-    ['scoreRemapPlan', 'invite', (i) => ({ action: 'scoreRemapPlan', fromPlanId: i.local, toPlanId: 'stolen' })],
+    [
+      'scoreMarkByPlanDeleted',
+      'invite',
+      (i) => ({ action: 'scoreMarkByPlanDeleted', planId: i.local, deleted: true }),
+    ],
+    [
+      'scoreRemapPlan',
+      'invite',
+      (i) => ({ action: 'scoreRemapPlan', fromPlanId: i.local, toPlanId: 'stolen' }),
+    ],
     ['planUpdate', 'invite', (i) => ({ action: 'planUpdate', id: i.plan, fields: { name: 'hacked' } })],
     ['planDel', 'invite', (i) => ({ action: 'planDel', id: i.plan })],
     ['planDeleteByLocalId', 'invite', (i) => ({ action: 'planDeleteByLocalId', localId: i.local })],
@@ -47,22 +71,33 @@ describe.each(DIALECTS)('object-level authorization on %s', (dialect) => {
     ['plans.add (same localId)', 'plans', () => ({ action: 'add', ...planBody('plan_alice') })],
   ]
 
-  it.each(cases)('%s: another user’s id is answered like an unknown id and changes nothing', async (_n, endpoint, make) => {
-    const before = await snapshot()
-    const theirs = await s.call(endpoint, { ...creds(bob), ...make({ ...ids, local: 'plan_alice' }) })
-    const unknown = await s.call(endpoint, {
-      ...creds(bob),
-      ...make({ record: 'f'.repeat(24), plan: 'e'.repeat(24), note: 'd'.repeat(24), local: 'no_such_plan' }),
-    })
-    const strip = (e: { code: number; msg: string; data?: unknown }) => ({
-      code: e.code,
-      msg: e.msg,
-      // an add answers a fresh id of bob's own; compare the shape only
-      data: e.data && typeof e.data === 'object' && 'id' in e.data ? { id: typeof (e.data as { id: unknown }).id } : e.data,
-    })
-    expect(strip(theirs)).toEqual(strip(unknown))
-    expect(await snapshot()).toBe(before)
-  })
+  it.each(cases)(
+    '%s: another user’s id is answered like an unknown id and changes nothing',
+    async (_n, endpoint, make) => {
+      const before = await snapshot()
+      const theirs = await s.call(endpoint, { ...creds(bob), ...make({ ...ids, local: 'plan_alice' }) })
+      const unknown = await s.call(endpoint, {
+        ...creds(bob),
+        ...make({
+          record: 'f'.repeat(24),
+          plan: 'e'.repeat(24),
+          note: 'd'.repeat(24),
+          local: 'no_such_plan',
+        }),
+      })
+      const strip = (e: { code: number; msg: string; data?: unknown }) => ({
+        code: e.code,
+        msg: e.msg,
+        // an add answers a fresh id of bob's own; compare the shape only
+        data:
+          e.data && typeof e.data === 'object' && 'id' in e.data
+            ? { id: typeof (e.data as { id: unknown }).id }
+            : e.data,
+      })
+      expect(strip(theirs)).toEqual(strip(unknown))
+      expect(await snapshot()).toBe(before)
+    },
+  )
 
   it('the lists of one user never show the other user’s data', async () => {
     for (const [endpoint, action] of [
@@ -73,7 +108,8 @@ describe.each(DIALECTS)('object-level authorization on %s', (dialect) => {
     ]) {
       const r = await s.call<unknown[]>(endpoint, { action, ...creds(bob) })
       const text = JSON.stringify(r.data)
-      for (const secret of [ids.record, ids.plan, ids.note, '只给自己看']) expect(text, `${endpoint}.${action}`).not.toContain(secret)
+      for (const secret of [ids.record, ids.plan, ids.note, '只给自己看'])
+        expect(text, `${endpoint}.${action}`).not.toContain(secret)
     }
   })
 

@@ -1,6 +1,7 @@
 // A real server process killed with SIGKILL during a burst of adds loses none of
 // the adds it acknowledged; after a restart the SQLite file passes
 // PRAGMA integrity_check. Bounded in count and time; traffic to 127.0.0.1 only.
+import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -32,7 +33,15 @@ async function freePort(): Promise<number> {
 function startServer(env: Record<string, string>): { child: ChildProcess; output: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', APP_ENV: 'test', LOG_LEVEL: 'warn', SCRYPT_LOG_N: '10', SCRYPT_P: '1', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      APP_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      SCRYPT_LOG_N: '10',
+      SCRYPT_P: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -55,7 +64,11 @@ async function waitHealthy(base: string, child: ChildProcess, output: () => stri
   throw new Error(`server did not start: ${output()}`)
 }
 
-async function post(base: string, endpoint: string, body: unknown): Promise<{ code: number; msg: string; data?: unknown }> {
+async function post(
+  base: string,
+  endpoint: string,
+  body: unknown,
+): Promise<{ code: number; msg: string; data?: unknown }> {
   const r = await fetch(`${base}/api/${endpoint}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -65,12 +78,14 @@ async function post(base: string, endpoint: string, body: unknown): Promise<{ co
   return (await r.json()) as { code: number; msg: string; data?: unknown }
 }
 
-const stopped = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())))
+const stopped = (c: ChildProcess) =>
+  new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())))
 
 describe.each(DIALECTS)('kill -9 during a burst of adds on %s', (dialect) => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-kill-'))
-  const schema = `t_kill_${process.pid}`
-  const dbEnv: Record<string, string> = dialect === 'postgres' ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : { DATABASE_URL: '' }
+  const schema = `t_kill_${randomBytes(6).toString('hex')}`
+  const dbEnv: Record<string, string> =
+    dialect === 'postgres' ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : { DATABASE_URL: '' }
   const children: ChildProcess[] = []
   afterAll(async () => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
@@ -91,7 +106,12 @@ describe.each(DIALECTS)('kill -9 during a burst of adds on %s', (dialect) => {
     const first = startServer(env)
     children.push(first.child)
     await waitHealthy(base, first.child, first.output)
-    const reg = await post(base, 'invite', { action: 'register', phone: '13912345678', password: 'kill-test-pw', nickname: '' })
+    const reg = await post(base, 'invite', {
+      action: 'register',
+      phone: '13912345678',
+      password: 'kill-test-pw',
+      nickname: '',
+    })
     expect(reg.code, reg.msg).toBe(0)
     const { userId, token } = reg.data as { userId: string; token: string }
 
@@ -102,7 +122,12 @@ describe.each(DIALECTS)('kill -9 during a burst of adds on %s', (dialect) => {
       while (next < TOTAL && !killed) {
         const localId = `r_${next++}`
         try {
-          const r = await post(base, 'scores', { action: 'add', userId, token, ...recordBody(localId, { timestamp: 1_740_000_000_000 + next }) })
+          const r = await post(base, 'scores', {
+            action: 'add',
+            userId,
+            token,
+            ...recordBody(localId, { timestamp: 1_740_000_000_000 + next }),
+          })
           if (r.code === 0) acked.set(localId, (r.data as { id: string }).id)
         } catch {
           // in flight when the process died: not acknowledged

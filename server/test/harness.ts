@@ -1,6 +1,7 @@
 // Test harness: the real app on a fresh, empty database — SQLite in a temporary
 // directory always, PostgreSQL in a schema of its own when TEST_DATABASE_URL is
 // set — with a manual clock and the log lines captured.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -44,9 +45,17 @@ export interface TestServer {
   /** values that must never appear in a log line */
   secrets: Set<string>
   /** POST /api/{endpoint} with a JSON body; gives the parsed envelope (HTTP 200 expected) */
-  call: <T = unknown>(endpoint: string, body: Record<string, unknown>, ip?: string) => Promise<ResponseEnvelope<T>>
+  call: <T = unknown>(
+    endpoint: string,
+    body: Record<string, unknown>,
+    ip?: string,
+  ) => Promise<ResponseEnvelope<T>>
   /** registers a user and gives its record with token */
-  signUp: (phone?: string, password?: string, nickname?: string) => Promise<SignedInUser & { password: string }>
+  signUp: (
+    phone?: string,
+    password?: string,
+    nickname?: string,
+  ) => Promise<SignedInUser & { password: string }>
   close: () => Promise<void>
 }
 
@@ -57,9 +66,12 @@ export function nextPhone(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`
 }
 
-export async function startTestServer(dialect: Dialect, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-test-'))
-  const schema = dialect === 'postgres' ? `t_${process.pid}_${Date.now().toString(36)}_${schemaSeq++}` : ''
+  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}_${schemaSeq++}` : ''
   const settings = loadSettings({
     ...TEST_ENV,
     DATA_DIR: dataDir,
@@ -91,9 +103,17 @@ export async function startTestServer(dialect: Dialect, env: Record<string, stri
     expect(r.statusCode, r.body).toBe(200)
     return r.json()
   }
-  const signUp: TestServer['signUp'] = async (phone = nextPhone(), password = `pw-${Math.random().toString(36).slice(2)}`, nickname = '') => {
+  const signUp: TestServer['signUp'] = async (
+    phone = nextPhone(),
+    password = `pw-${Math.random().toString(36).slice(2)}`,
+    nickname = '',
+  ) => {
     secrets.add(password)
-    const r = await call<SignedInUser>('invite', { action: 'register', phone, password, nickname }, `127.9.${phoneSeq % 250}.${(phoneSeq * 7) % 250}`)
+    const r = await call<SignedInUser>(
+      'invite',
+      { action: 'register', phone, password, nickname },
+      `127.9.${phoneSeq % 250}.${(phoneSeq * 7) % 250}`,
+    )
     expect(r.code, r.msg).toBe(0)
     secrets.add(r.data!.token)
     return { ...r.data!, password }
@@ -101,7 +121,12 @@ export async function startTestServer(dialect: Dialect, env: Record<string, stri
   const close = async () => {
     await app.close()
     const text = chunks.join('')
-    for (const s of secrets) if (s) expect(text.includes(s), `a secret reached the logs: …${text.slice(Math.max(0, text.indexOf(s) - 300), text.indexOf(s)).replaceAll(s, "<SECRET>")}`).toBe(false)
+    for (const s of secrets)
+      if (s)
+        expect(
+          text.includes(s),
+          `a secret reached the logs: …${text.slice(Math.max(0, text.indexOf(s) - 300), text.indexOf(s)).replaceAll(s, '<SECRET>')}`,
+        ).toBe(false)
     await storage.close()
     if (dialect === 'postgres') {
       const c = new pg.Client({ connectionString: PG_URL })
@@ -111,7 +136,19 @@ export async function startTestServer(dialect: Dialect, env: Record<string, stri
     }
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { app, storage, settings, clock, dialect, dataDir, logs: () => chunks.join(''), secrets, call, signUp, close }
+  return {
+    app,
+    storage,
+    settings,
+    clock,
+    dialect,
+    dataDir,
+    logs: () => chunks.join(''),
+    secrets,
+    call,
+    signUp,
+    close,
+  }
 }
 
 /** `userId` and `token` of a signed-in user, for request bodies. */
@@ -130,7 +167,9 @@ export function recordBody(localId: string, over: Record<string, unknown> = {}):
     questionCount: 135,
     accuracy: 66.7,
     timestamp: START,
-    sections: [{ id: 'yanyu', name: '言语理解', parentId: null, parentName: null, total: 40, correct: 30, score: 24 }],
+    sections: [
+      { id: 'yanyu', name: '言语理解', parentId: null, parentName: null, total: 40, correct: 30, score: 24 },
+    ],
     createdAt: START,
     updatedAt: START,
     ...over,

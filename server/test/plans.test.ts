@@ -13,7 +13,11 @@ describe.each(DIALECTS)('plans on %s', (dialect) => {
   })
   type U = { userId: string; token: string }
   const add = async (u: U, localId: string, over: Record<string, unknown> = {}) => {
-    const r = await s.call<{ id: string }>('plans', { action: 'add', ...creds(u), ...planBody(localId, over) })
+    const r = await s.call<{ id: string }>('plans', {
+      action: 'add',
+      ...creds(u),
+      ...planBody(localId, over),
+    })
     expect(r.code, r.msg).toBe(0)
     return r.data!.id
   }
@@ -43,7 +47,11 @@ describe.each(DIALECTS)('plans on %s', (dialect) => {
 
   it.each([
     ['a name of 61 characters', { name: 'x'.repeat(61) }, /方案名称最多 60/],
-    ['51 sections', { sections: Array.from({ length: 51 }, (_, i) => ({ id: `s${i}`, total: 1, score: 1 })) }, /最多 50/],
+    [
+      '51 sections',
+      { sections: Array.from({ length: 51 }, (_, i) => ({ id: `s${i}`, total: 1, score: 1 })) },
+      /最多 50/,
+    ],
     ['a negative total', { totalScore: -1 }, /满分/],
     ['isReadonly as text', { isReadonly: 'yes' }, /isReadonly/],
     ['a fractional question count', { sections: [{ id: 'a', total: 2.5, score: 1 }] }, /题量/],
@@ -57,11 +65,23 @@ describe.each(DIALECTS)('plans on %s', (dialect) => {
   it('planUpdate changes sections and totalScore, or name and themeId', async () => {
     const u = await s.signUp()
     const id = await add(u, 'pu')
-    const sections = [{ id: 'x', name: 'X', total: 10, score: 1, parentId: null, parentName: null, _order: 0 }]
-    let r = await s.call<CloudPlan>('invite', { action: 'planUpdate', ...creds(u), id, fields: { sections, totalScore: 10, updatedAt: START + 1 } })
+    const sections = [
+      { id: 'x', name: 'X', total: 10, score: 1, parentId: null, parentName: null, _order: 0 },
+    ]
+    let r = await s.call<CloudPlan>('invite', {
+      action: 'planUpdate',
+      ...creds(u),
+      id,
+      fields: { sections, totalScore: 10, updatedAt: START + 1 },
+    })
     expect(r.code, r.msg).toBe(0)
     expect(r.data).toMatchObject({ sections, totalScore: 10, updatedAt: START + 1, name: '我的方案' })
-    r = await s.call<CloudPlan>('invite', { action: 'planUpdate', ...creds(u), id, fields: { name: '新名字', themeId: 'rose', localId: 'nope' } })
+    r = await s.call<CloudPlan>('invite', {
+      action: 'planUpdate',
+      ...creds(u),
+      id,
+      fields: { name: '新名字', themeId: 'rose', localId: 'nope' },
+    })
     expect(r.data).toMatchObject({ name: '新名字', themeId: 'rose', localId: 'pu', totalScore: 10 })
   })
 
@@ -77,8 +97,12 @@ describe.each(DIALECTS)('plans on %s', (dialect) => {
     await add(u, 'pd2')
     expect((await s.call('invite', { action: 'planDel', ...creds(u), id })).data).toEqual({ count: 1 })
     expect((await s.call('invite', { action: 'planDel', ...creds(u), id })).data).toEqual({ count: 0 })
-    expect((await s.call('invite', { action: 'planDeleteByLocalId', ...creds(u), localId: 'pd1' })).data).toEqual({ count: 0 })
-    expect((await s.call('invite', { action: 'planDeleteByLocalId', ...creds(u), localId: 'pd2' })).data).toEqual({ count: 1 })
+    expect(
+      (await s.call('invite', { action: 'planDeleteByLocalId', ...creds(u), localId: 'pd1' })).data,
+    ).toEqual({ count: 0 })
+    expect(
+      (await s.call('invite', { action: 'planDeleteByLocalId', ...creds(u), localId: 'pd2' })).data,
+    ).toEqual({ count: 1 })
     expect(await list(u)).toEqual([])
   })
 

@@ -12,8 +12,16 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
     await s.close()
   })
 
-  const add = async (u: { userId: string; token: string }, localId: string, over: Record<string, unknown> = {}) => {
-    const r = await s.call<{ id: string }>('scores', { action: 'add', ...creds(u), ...recordBody(localId, over) })
+  const add = async (
+    u: { userId: string; token: string },
+    localId: string,
+    over: Record<string, unknown> = {},
+  ) => {
+    const r = await s.call<{ id: string }>('scores', {
+      action: 'add',
+      ...creds(u),
+      ...recordBody(localId, over),
+    })
     expect(r.code, r.msg).toBe(0)
     return r.data!.id
   }
@@ -44,7 +52,9 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
   it('ten concurrent identical adds give one record', async () => {
     const u = await s.signUp()
     const body = { action: 'add', ...creds(u), ...recordBody('r_burst') }
-    const replies = await Promise.all(Array.from({ length: 10 }, () => s.call<{ id: string }>('scores', body)))
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => s.call<{ id: string }>('scores', body)),
+    )
     expect(replies.map((r) => r.code)).toEqual(Array(10).fill(0))
     expect(new Set(replies.map((r) => r.data!.id)).size).toBe(1)
     expect(await list(u)).toHaveLength(1)
@@ -76,7 +86,11 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
       updated_at: START,
       deleted: 0,
     }))
-    for (let i = 0; i < rows.length; i += 200) await s.storage.db.insertInto('records').values(rows.slice(i, i + 200)).execute()
+    for (let i = 0; i < rows.length; i += 200)
+      await s.storage.db
+        .insertInto('records')
+        .values(rows.slice(i, i + 200))
+        .execute()
     const dflt = await list(u)
     expect(dflt).toHaveLength(500)
     const ts = dflt.map((r) => r.timestamp)
@@ -142,8 +156,12 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
     })
     it('strips unknown fields inside sections', async () => {
       const u = await s.signUp()
-      await add(u, 'r_s', { sections: [{ id: 'a', name: 'A', total: 1, correct: 1, score: 1, evil: '<script>' }] })
-      expect((await list(u))[0].sections).toEqual([{ id: 'a', name: 'A', parentId: null, parentName: null, total: 1, correct: 1, score: 1 }])
+      await add(u, 'r_s', {
+        sections: [{ id: 'a', name: 'A', total: 1, correct: 1, score: 1, evil: '<script>' }],
+      })
+      expect((await list(u))[0].sections).toEqual([
+        { id: 'a', name: 'A', parentId: null, parentName: null, total: 1, correct: 1, score: 1 },
+      ])
     })
   })
 
@@ -155,16 +173,36 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
         action: 'scoreUpdate',
         ...creds(u),
         id,
-        fields: { name: '改名', score: 88, sections: [], updatedAt: START + 5, localId: 'hijack', deleted: true },
+        fields: {
+          name: '改名',
+          score: 88,
+          sections: [],
+          updatedAt: START + 5,
+          localId: 'hijack',
+          deleted: true,
+        },
       })
       expect(r.code, r.msg).toBe(0)
-      expect(r.data).toMatchObject({ _id: id, localId: 'r_u', name: '改名', score: 88, sections: [], updatedAt: START + 5, deleted: false })
+      expect(r.data).toMatchObject({
+        _id: id,
+        localId: 'r_u',
+        name: '改名',
+        score: 88,
+        sections: [],
+        updatedAt: START + 5,
+        deleted: false,
+      })
       expect(r.data!.correctCount).toBe(90)
     })
     it('scoreUpdate with only planId (after a remap)', async () => {
       const u = await s.signUp()
       const id = await add(u, 'r_p')
-      const r = await s.call<CloudRecord>('invite', { action: 'scoreUpdate', ...creds(u), id, fields: { planId: 'tpl_new' } })
+      const r = await s.call<CloudRecord>('invite', {
+        action: 'scoreUpdate',
+        ...creds(u),
+        id,
+        fields: { planId: 'tpl_new' },
+      })
       expect(r.data!.planId).toBe('tpl_new')
     })
     it.each([
@@ -186,13 +224,22 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
       expect(del.code, del.msg).toBe(0)
       expect(del.data!.deleted).toBe(true)
       expect((await list(u))[0]).toMatchObject({ _id: id, deleted: true })
-      const back = await s.call<CloudRecord>('invite', { action: 'scoreMarkDeleted', ...creds(u), id, deleted: false })
+      const back = await s.call<CloudRecord>('invite', {
+        action: 'scoreMarkDeleted',
+        ...creds(u),
+        id,
+        deleted: false,
+      })
       expect(back.data!.deleted).toBe(false)
     })
     it('scoreMarkAllDeleted marks and restores all of the user', async () => {
       const u = await s.signUp()
       for (const l of ['1', '2', '3']) await add(u, l)
-      let r = await s.call<{ count: number }>('invite', { action: 'scoreMarkAllDeleted', ...creds(u), deleted: true })
+      let r = await s.call<{ count: number }>('invite', {
+        action: 'scoreMarkAllDeleted',
+        ...creds(u),
+        deleted: true,
+      })
       expect(r.data).toEqual({ count: 3 })
       expect((await list(u)).every((x) => x.deleted)).toBe(true)
       r = await s.call('invite', { action: 'scoreMarkAllDeleted', ...creds(u), deleted: false })
@@ -203,7 +250,11 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
       const u = await s.signUp()
       await add(u, '1', { planId: 'pA' })
       await add(u, '2', { planId: 'pB' })
-      const r = await s.call<{ count: number }>('invite', { action: 'scoreMarkByPlanDeleted', ...creds(u), planId: 'pA' })
+      const r = await s.call<{ count: number }>('invite', {
+        action: 'scoreMarkByPlanDeleted',
+        ...creds(u),
+        planId: 'pA',
+      })
       expect(r.data).toEqual({ count: 1 })
       const byLocal = Object.fromEntries((await list(u)).map((x) => [x.localId, x.deleted]))
       expect(byLocal).toEqual({ '1': true, '2': false })
@@ -213,7 +264,12 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
       await add(u, '1', { planId: 'old' })
       await add(u, '2', { planId: 'old' })
       await add(u, '3', { planId: 'other' })
-      const r = await s.call<{ count: number }>('invite', { action: 'scoreRemapPlan', ...creds(u), fromPlanId: 'old', toPlanId: 'new' })
+      const r = await s.call<{ count: number }>('invite', {
+        action: 'scoreRemapPlan',
+        ...creds(u),
+        fromPlanId: 'old',
+        toPlanId: 'new',
+      })
       expect(r.data).toEqual({ count: 2 })
       expect((await list(u)).map((x) => x.planId).sort()).toEqual(['new', 'new', 'other'])
     })

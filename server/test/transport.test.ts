@@ -10,21 +10,30 @@ import { startTestServer, type TestServer } from './harness'
 
 const webDir = mkdtempSync(path.join(tmpdir(), 'tallyra-web-'))
 mkdirSync(path.join(webDir, 'assets'))
-writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body><div id="app"></div></body></html>')
+writeFileSync(
+  path.join(webDir, 'index.html'),
+  '<!doctype html><html><head><script type="module" src="./assets/app.js"></script></head><body><div id="app"></div></body></html>',
+)
 writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)')
 writeFileSync(path.join(webDir, 'config.json'), '{"defaultEnv":"shipped","environments":[]}')
 
 describe('transport', () => {
   let s: TestServer
   beforeAll(async () => {
-    s = await startTestServer('sqlite', { WEB_DIR: webDir, CORS_ORIGINS: 'capacitor://localhost,https://localhost' })
+    s = await startTestServer('sqlite', {
+      WEB_DIR: webDir,
+      CORS_ORIGINS: 'capacitor://localhost,https://localhost',
+    })
   })
   afterAll(async () => {
     await s.close()
     rmSync(webDir, { recursive: true, force: true })
   })
-  const post = (url: string, payload: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
-    s.app.inject({ method: 'POST', url, payload, headers })
+  const post = (
+    url: string,
+    payload: string,
+    headers: Record<string, string> = { 'content-type': 'application/json' },
+  ) => s.app.inject({ method: 'POST', url, payload, headers })
 
   it('GET /health answers the envelope with the environment', async () => {
     const r = await s.app.inject('/health')
@@ -43,13 +52,18 @@ describe('transport', () => {
   })
 
   it('a body over 1 MiB is refused with 413', async () => {
-    const r = await post('/api/invite', JSON.stringify({ action: 'noteAdd', content: 'x'.repeat(1024 * 1024) }))
+    const r = await post(
+      '/api/invite',
+      JSON.stringify({ action: 'noteAdd', content: 'x'.repeat(1024 * 1024) }),
+    )
     expect(r.statusCode).toBe(413)
     expect(r.json()).toEqual({ code: Code.FAILED, msg: '请求内容过大' })
   })
 
   it('a body that is not JSON is refused with 415', async () => {
-    const r = await post('/api/auth', 'action=userCount', { 'content-type': 'application/x-www-form-urlencoded' })
+    const r = await post('/api/auth', 'action=userCount', {
+      'content-type': 'application/x-www-form-urlencoded',
+    })
     expect(r.statusCode).toBe(415)
   })
 
@@ -64,24 +78,32 @@ describe('transport', () => {
     expect(r.json()).toEqual({ code, msg })
   })
 
-  it.each([['[1,2]'], ['"text"'], ['null'], ['5']])('a JSON body %s that is no object is refused with code 1', async (body) => {
-    const r = await post('/api/scores', body)
-    expect(r.statusCode).toBe(200)
-    expect(r.json()).toEqual({ code: Code.FAILED, msg: '请求格式不正确' })
-  })
+  it.each([['[1,2]'], ['"text"'], ['null'], ['5']])(
+    'a JSON body %s that is no object is refused with code 1',
+    async (body) => {
+      const r = await post('/api/scores', body)
+      expect(r.statusCode).toBe(200)
+      expect(r.json()).toEqual({ code: Code.FAILED, msg: '请求格式不正确' })
+    },
+  )
 
-  it.each([['/api/invite'], ['/api/scores'], ['/api/plans']])('%s refuses data actions without sign-in with code 3', async (url) => {
-    const action = url.endsWith('invite') ? 'noteList' : 'list'
-    const r = await post(url, JSON.stringify({ action }))
-    expect(r.json()).toEqual({ code: Code.AUTH_REQUIRED, msg: '请先登录' })
-  })
+  it.each([['/api/invite'], ['/api/scores'], ['/api/plans']])(
+    '%s refuses data actions without sign-in with code 3',
+    async (url) => {
+      const action = url.endsWith('invite') ? 'noteList' : 'list'
+      const r = await post(url, JSON.stringify({ action }))
+      expect(r.json()).toEqual({ code: Code.AUTH_REQUIRED, msg: '请先登录' })
+    },
+  )
 
   describe('config.json', () => {
     it('points the served app at the request’s own origin when PUBLIC_URL is unset', async () => {
       const r = await s.app.inject({ url: '/config.json', headers: { host: 'tallyra.test:8080' } })
       expect(r.json()).toEqual({
         defaultEnv: 'cloud',
-        environments: [{ key: 'cloud', name: '当前服务器（tallyra.test:8080）', url: 'http://tallyra.test:8080' }],
+        environments: [
+          { key: 'cloud', name: '当前服务器（tallyra.test:8080）', url: 'http://tallyra.test:8080' },
+        ],
       })
       expect(r.headers['cache-control']).toBe('no-store')
     })
@@ -89,7 +111,9 @@ describe('transport', () => {
       const t = await startTestServer('sqlite', { PUBLIC_URL: 'https://exam.example.cn/', WEB_DIR: webDir })
       try {
         const r = await t.app.inject('/config.json')
-        expect(r.json().environments).toEqual([{ key: 'cloud', name: '当前服务器（exam.example.cn）', url: 'https://exam.example.cn' }])
+        expect(r.json().environments).toEqual([
+          { key: 'cloud', name: '当前服务器（exam.example.cn）', url: 'https://exam.example.cn' },
+        ])
         expect(r.headers['strict-transport-security']).toBeTruthy()
       } finally {
         await t.close()
@@ -121,7 +145,9 @@ describe('transport', () => {
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('<div id="app">')
       expect((await s.app.inject('/missing.js')).statusCode).toBe(404)
-      expect((await s.app.inject({ url: '/api/whatever', headers: { accept: 'text/html' } })).statusCode).toBe(404)
+      expect(
+        (await s.app.inject({ url: '/api/whatever', headers: { accept: 'text/html' } })).statusCode,
+      ).toBe(404)
     })
     it('the generated /config.json wins over the shipped file', async () => {
       expect((await s.app.inject('/config.json')).json().defaultEnv).toBe('cloud')
@@ -133,7 +159,11 @@ describe('transport', () => {
       const r = await s.app.inject({
         method: 'OPTIONS',
         url: '/api/scores',
-        headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin: 'https://localhost',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       })
       expect(r.statusCode).toBeLessThan(300)
       expect(r.headers['access-control-allow-origin']).toBe('https://localhost')

@@ -40,44 +40,50 @@ function failLogin(ctx: RequestContext, phone: string, msg: string): never {
 /** Checks the user's password under the login lockout; upgrades an old-cost hash on success. */
 async function checkPassword(ctx: UserContext, password: string, wrongMsg: string): Promise<void> {
   checkLoginLocks(ctx, ctx.user.phone)
-  if (!(await ctx.passwords.verify(password, ctx.user.password_hash))) failLogin(ctx, ctx.user.phone, wrongMsg)
+  if (!(await ctx.passwords.verify(password, ctx.user.password_hash)))
+    failLogin(ctx, ctx.user.phone, wrongMsg)
   ctx.throttles.loginPhone.reset(ctx.user.phone)
 }
 
-export const register = publicAction(inviteRequest.register, async (i, ctx): Promise<InviteReplies['register']> => {
-  const t = ctx.throttles.register
-  const wait = t.lockedFor(ctx.ip)
-  if (wait > 0) refuse(`注册过于频繁，请 ${waitText(wait)}后再试`, Code.RATE_LIMITED)
-  t.fail(ctx.ip)
-  if (await users.byPhone(ctx.db, i.phone)) refuse('该手机号已注册，请直接登录')
-  const row: UserRow = {
-    id: newId(),
-    phone: i.phone,
-    password_hash: await ctx.passwords.hash(i.password),
-    nickname: i.nickname || defaultNickname(i.phone),
-    signature: '',
-    birthday: '',
-    avatar: '',
-    pin_hash: null,
-    tour_ack: 0,
-    plan_tour_ack: 0,
-    preferred_category: '',
-    current_plan_id: '',
-    section_prefs: null,
-    created_at: ctx.now,
-    updated_at: ctx.now,
-  }
-  if (!(await users.insert(ctx.db, row))) refuse('该手机号已注册，请直接登录')
-  const token = await ctx.auth.startSession(row.id)
-  ctx.log.info({ userId: row.id }, 'registered')
-  return signedInOut(row, token)
-})
+export const register = publicAction(
+  inviteRequest.register,
+  async (i, ctx): Promise<InviteReplies['register']> => {
+    const t = ctx.throttles.register
+    const wait = t.lockedFor(ctx.ip)
+    if (wait > 0) refuse(`注册过于频繁，请 ${waitText(wait)}后再试`, Code.RATE_LIMITED)
+    t.fail(ctx.ip)
+    if (await users.byPhone(ctx.db, i.phone)) refuse('该手机号已注册，请直接登录')
+    const row: UserRow = {
+      id: newId(),
+      phone: i.phone,
+      password_hash: await ctx.passwords.hash(i.password),
+      nickname: i.nickname || defaultNickname(i.phone),
+      signature: '',
+      birthday: '',
+      avatar: '',
+      pin_hash: null,
+      tour_ack: 0,
+      plan_tour_ack: 0,
+      preferred_category: '',
+      current_plan_id: '',
+      section_prefs: null,
+      created_at: ctx.now,
+      updated_at: ctx.now,
+    }
+    if (!(await users.insert(ctx.db, row))) refuse('该手机号已注册，请直接登录')
+    const token = await ctx.auth.startSession(row.id)
+    ctx.log.info({ userId: row.id }, 'registered')
+    return signedInOut(row, token)
+  },
+)
 
 export const login = publicAction(inviteRequest.login, async (i, ctx): Promise<InviteReplies['login']> => {
   checkLoginLocks(ctx, i.phone)
   const u = await users.byPhone(ctx.db, i.phone)
   // An unknown phone costs the same scrypt work as a known one.
-  const good = u ? await ctx.passwords.verify(i.password, u.password_hash) : await ctx.passwords.verifyDummy(i.password)
+  const good = u
+    ? await ctx.passwords.verify(i.password, u.password_hash)
+    : await ctx.passwords.verifyDummy(i.password)
   if (!u || !good) failLogin(ctx, i.phone, WRONG_LOGIN)
   ctx.throttles.loginPhone.reset(i.phone)
   if (ctx.passwords.needsRehash(u.password_hash)) {
@@ -88,22 +94,26 @@ export const login = publicAction(inviteRequest.login, async (i, ctx): Promise<I
   return signedInOut(u, token)
 })
 
-export const updateProfile = userAction(inviteRequest.updateProfile, async (i, ctx): Promise<InviteReplies['updateProfile']> => {
-  const patch: Updateable<UsersTable> = {}
-  if (i.nickname !== undefined) patch.nickname = i.nickname
-  if (i.avatar !== undefined) patch.avatar = i.avatar
-  if (i.signature !== undefined) patch.signature = i.signature
-  if (i.birthday !== undefined) patch.birthday = i.birthday
-  if (i.currentPlanId !== undefined) patch.current_plan_id = i.currentPlanId
-  if (i.sectionPrefs !== undefined) patch.section_prefs = i.sectionPrefs === null ? null : JSON.stringify(i.sectionPrefs)
-  if (i.tourAcknowledged !== undefined) patch.tour_ack = i.tourAcknowledged ? 1 : 0
-  if (i.planTourAcknowledged !== undefined) patch.plan_tour_ack = i.planTourAcknowledged ? 1 : 0
-  if (i.preferredCategory !== undefined) patch.preferred_category = i.preferredCategory
-  if (Object.keys(patch).length === 0) refuse('没有可保存的内容')
-  patch.updated_at = ctx.now
-  await users.update(ctx.db, ctx.user.id, patch)
-  return profileOut({ ...ctx.user, ...patch } as UserRow)
-})
+export const updateProfile = userAction(
+  inviteRequest.updateProfile,
+  async (i, ctx): Promise<InviteReplies['updateProfile']> => {
+    const patch: Updateable<UsersTable> = {}
+    if (i.nickname !== undefined) patch.nickname = i.nickname
+    if (i.avatar !== undefined) patch.avatar = i.avatar
+    if (i.signature !== undefined) patch.signature = i.signature
+    if (i.birthday !== undefined) patch.birthday = i.birthday
+    if (i.currentPlanId !== undefined) patch.current_plan_id = i.currentPlanId
+    if (i.sectionPrefs !== undefined)
+      patch.section_prefs = i.sectionPrefs === null ? null : JSON.stringify(i.sectionPrefs)
+    if (i.tourAcknowledged !== undefined) patch.tour_ack = i.tourAcknowledged ? 1 : 0
+    if (i.planTourAcknowledged !== undefined) patch.plan_tour_ack = i.planTourAcknowledged ? 1 : 0
+    if (i.preferredCategory !== undefined) patch.preferred_category = i.preferredCategory
+    if (Object.keys(patch).length === 0) refuse('没有可保存的内容')
+    patch.updated_at = ctx.now
+    await users.update(ctx.db, ctx.user.id, patch)
+    return profileOut({ ...ctx.user, ...patch } as UserRow)
+  },
+)
 
 /** Revokes the presented token. Answers 0 even for a token that is already gone. */
 export const logout = publicAction(inviteRequest.logout, async (i, ctx): Promise<InviteReplies['logout']> => {
@@ -112,32 +122,41 @@ export const logout = publicAction(inviteRequest.logout, async (i, ctx): Promise
 })
 
 /** Deletes the account with its records, plans, notes and sessions; the phone may register again. */
-export const cancelAccount = userAction(inviteRequest.cancelAccount, async (_i, ctx): Promise<InviteReplies['cancelAccount']> => {
-  const id = ctx.user.id
-  await ctx.db.transaction().execute(async (trx) => {
-    await sessions.removeAllOf(trx, id)
-    await notes.removeAllOf(trx, id)
-    await records.removeAllOf(trx, id)
-    await plans.removeAllOf(trx, id)
-    await users.remove(trx, id)
-  })
-  ctx.throttles.pin.reset(id)
-  ctx.log.info({ userId: id }, 'account cancelled')
-  return {}
-})
+export const cancelAccount = userAction(
+  inviteRequest.cancelAccount,
+  async (_i, ctx): Promise<InviteReplies['cancelAccount']> => {
+    const id = ctx.user.id
+    await ctx.db.transaction().execute(async (trx) => {
+      await sessions.removeAllOf(trx, id)
+      await notes.removeAllOf(trx, id)
+      await records.removeAllOf(trx, id)
+      await plans.removeAllOf(trx, id)
+      await users.remove(trx, id)
+    })
+    ctx.throttles.pin.reset(id)
+    ctx.log.info({ userId: id }, 'account cancelled')
+    return {}
+  },
+)
 
 /** Changes the password and revokes every other session of the account. */
-export const changePassword = userAction(inviteRequest.changePassword, async (i, ctx): Promise<InviteReplies['changePassword']> => {
-  await checkPassword(ctx, i.oldPassword, '当前密码不正确')
-  const h = await ctx.passwords.hash(i.newPassword)
-  await ctx.db.transaction().execute(async (trx) => {
-    await users.update(trx, ctx.user.id, { password_hash: h, updated_at: ctx.now })
-    await sessions.removeAllOf(trx, ctx.user.id, ctx.tokenHash)
-  })
-  return {}
-})
+export const changePassword = userAction(
+  inviteRequest.changePassword,
+  async (i, ctx): Promise<InviteReplies['changePassword']> => {
+    await checkPassword(ctx, i.oldPassword, '当前密码不正确')
+    const h = await ctx.passwords.hash(i.newPassword)
+    await ctx.db.transaction().execute(async (trx) => {
+      await users.update(trx, ctx.user.id, { password_hash: h, updated_at: ctx.now })
+      await sessions.removeAllOf(trx, ctx.user.id, ctx.tokenHash)
+    })
+    return {}
+  },
+)
 
-export const verifyPassword = userAction(inviteRequest.verifyPassword, async (i, ctx): Promise<InviteReplies['verifyPassword']> => {
-  await checkPassword(ctx, i.password, '登录密码不正确')
-  return {}
-})
+export const verifyPassword = userAction(
+  inviteRequest.verifyPassword,
+  async (i, ctx): Promise<InviteReplies['verifyPassword']> => {
+    await checkPassword(ctx, i.password, '登录密码不正确')
+    return {}
+  },
+)

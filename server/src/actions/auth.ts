@@ -11,18 +11,25 @@ export const authActions = {
     return { total: await users.count(ctx.db) }
   }),
 
-  checkPhoneExists: publicAction(authRequest.checkPhoneExists, async (i, ctx): Promise<AuthReplies['checkPhoneExists']> => {
-    const t = ctx.throttles.phoneCheck
-    const wait = t.lockedFor(ctx.ip)
-    if (wait > 0) refuse(`查询过于频繁，请 ${waitText(wait)}后再试`, Code.RATE_LIMITED)
-    t.fail(ctx.ip)
-    const u = await users.byPhone(ctx.db, i.phone)
-    if (!u) refuse('该手机号未注册')
-    return { nickname: u.nickname }
-  }),
+  checkPhoneExists: publicAction(
+    authRequest.checkPhoneExists,
+    async (i, ctx): Promise<AuthReplies['checkPhoneExists']> => {
+      const t = ctx.throttles.phoneCheck
+      const wait = t.lockedFor(ctx.ip)
+      if (wait > 0) refuse(`查询过于频繁，请 ${waitText(wait)}后再试`, Code.RATE_LIMITED)
+      t.fail(ctx.ip)
+      const u = await users.byPhone(ctx.db, i.phone)
+      if (!u) refuse('该手机号未注册')
+      return { nickname: u.nickname }
+    },
+  ),
 
   /** Code 2 for any token that signs nobody in: unknown, expired, revoked, or missing. */
-  checkToken: userAction(authRequest.checkToken, (_i, ctx): AuthReplies['checkToken'] => profileOut(ctx.user), {
-    authFailCode: Code.TOKEN_INVALID,
-  }),
+  checkToken: userAction(
+    authRequest.checkToken,
+    (_i, ctx): AuthReplies['checkToken'] => profileOut(ctx.user),
+    {
+      authFailCode: Code.TOKEN_INVALID,
+    },
+  ),
 } satisfies ActionMap

@@ -53,11 +53,28 @@ export interface UserContext extends RequestContext {
 export function createThrottles(clock: Clock, s: Settings): Throttles {
   const l = s.limits
   return {
-    loginPhone: new Throttle(clock, { limit: l.loginFails, windowMs: l.loginWindowMs, lockMs: l.loginLockMs }),
+    loginPhone: new Throttle(clock, {
+      limit: l.loginFails,
+      windowMs: l.loginWindowMs,
+      lockMs: l.loginLockMs,
+    }),
     loginIp: new Throttle(clock, { limit: l.loginIpFails, windowMs: l.loginWindowMs, lockMs: l.loginLockMs }),
-    pin: new Throttle(clock, { limit: l.pinFails, windowMs: 24 * 60 * 60 * 1000, lockMs: l.pinLockMs, doubling: true }),
-    phoneCheck: new Throttle(clock, { limit: l.phoneChecks, windowMs: l.phoneCheckWindowMs, lockMs: l.phoneCheckWindowMs }),
-    register: new Throttle(clock, { limit: l.registers, windowMs: l.registerWindowMs, lockMs: l.registerWindowMs }),
+    pin: new Throttle(clock, {
+      limit: l.pinFails,
+      windowMs: 24 * 60 * 60 * 1000,
+      lockMs: l.pinLockMs,
+      doubling: true,
+    }),
+    phoneCheck: new Throttle(clock, {
+      limit: l.phoneChecks,
+      windowMs: l.phoneCheckWindowMs,
+      lockMs: l.phoneCheckWindowMs,
+    }),
+    register: new Throttle(clock, {
+      limit: l.registers,
+      windowMs: l.registerWindowMs,
+      lockMs: l.registerWindowMs,
+    }),
   }
 }
 

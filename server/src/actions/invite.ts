@@ -1,6 +1,14 @@
 // Endpoint `invite`: the account endpoint of Part 2.2.
 import type { ActionMap } from './define'
-import { cancelAccount, changePassword, login, logout, register, updateProfile, verifyPassword } from './account'
+import {
+  cancelAccount,
+  changePassword,
+  login,
+  logout,
+  register,
+  updateProfile,
+  verifyPassword,
+} from './account'
 import { noteAdd, noteDel, noteList, setPin, verifyPin } from './diary'
 import {
   planDel,

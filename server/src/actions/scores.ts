@@ -14,15 +14,24 @@ export const scoresActions = {
   }),
 
   /** As `list`, within calendar dates of Asia/Shanghai (rule in util/dates.ts) and of one local plan id. */
-  listByRange: userAction(scoresRequest.listByRange, async (i, ctx): Promise<ScoresReplies['listByRange']> => {
-    const { start, end } = shanghaiRange(i.from || undefined, i.to || undefined)
-    const rows = await records.list(ctx.db, ctx.user.id, { limit: i.limit, start, end, planId: i.planId || undefined })
-    return rows.map(recordOut)
-  }),
+  listByRange: userAction(
+    scoresRequest.listByRange,
+    async (i, ctx): Promise<ScoresReplies['listByRange']> => {
+      const { start, end } = shanghaiRange(i.from || undefined, i.to || undefined)
+      const rows = await records.list(ctx.db, ctx.user.id, {
+        limit: i.limit,
+        start,
+        end,
+        planId: i.planId || undefined,
+      })
+      return rows.map(recordOut)
+    },
+  ),
 
   /** Idempotent per user and `localId`: a retried add gives the first add's id and stores nothing. */
   add: userAction(scoresRequest.add, async (i, ctx): Promise<ScoresReplies['add']> => {
-    if ((await records.count(ctx.db, ctx.user.id)) >= QUOTA.records) refuse(`云端最多保存 ${QUOTA.records} 条成绩`)
+    if ((await records.count(ctx.db, ctx.user.id)) >= QUOTA.records)
+      refuse(`云端最多保存 ${QUOTA.records} 条成绩`)
     const timestamp = i.timestamp ?? i.createdAt ?? ctx.now
     const id = await records.addOnce(ctx.db, {
       id: newId(),

@@ -44,7 +44,12 @@ export function createAuth(db: Kysely<Database>, clock: Clock, lifetimeMs: numbe
     async startSession(userId) {
       const token = newToken()
       const now = clock.now()
-      await sessions.insert(db, { token_hash: tokenHash(token), user_id: userId, created_at: now, last_used_at: now })
+      await sessions.insert(db, {
+        token_hash: tokenHash(token),
+        user_id: userId,
+        created_at: now,
+        last_used_at: now,
+      })
       await sessions.prune(db, userId, now - lifetimeMs)
       return token
     },

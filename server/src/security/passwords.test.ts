@@ -24,9 +24,12 @@ describe('password hashing', () => {
     expect(stronger.needsRehash(await stronger.hash('pw'))).toBe(false)
     expect(cheap.needsRehash(await stronger.hash('pw'))).toBe(false)
   })
-  it.each([[''], ['plain'], ['scrypt$x$8$1$aa$bb'], ['scrypt$10$8$1$c2FsdA==$c2hvcnQ=']])('never matches the malformed hash %j', async (h) => {
-    expect(await cheap.verify('pw', h)).toBe(false)
-  })
+  it.each([[''], ['plain'], ['scrypt$x$8$1$aa$bb'], ['scrypt$10$8$1$c2FsdA==$c2hvcnQ=']])(
+    'never matches the malformed hash %j',
+    async (h) => {
+      expect(await cheap.verify('pw', h)).toBe(false)
+    },
+  )
   it('the dummy check of an unknown account does the same scrypt work and fails', async () => {
     const h = createPasswordHasher({ logN: 14, r: 8, p: 5 })
     const real = await h.hash('password-1')

@@ -47,7 +47,12 @@ export interface PasswordHasher {
 }
 
 export function createPasswordHasher(cost: ScryptCost): PasswordHasher {
-  const opts = (c: ScryptCost): ScryptOptions => ({ N: 2 ** c.logN, r: c.r, p: c.p, maxmem: maxmem(2 ** c.logN, c.r) })
+  const opts = (c: ScryptCost): ScryptOptions => ({
+    N: 2 ** c.logN,
+    r: c.r,
+    p: c.p,
+    maxmem: maxmem(2 ** c.logN, c.r),
+  })
   const hash = async (secret: string) => {
     const salt = randomBytes(SALT_LEN)
     const key = await scrypt(secret, salt, opts(cost))

@@ -33,7 +33,11 @@ export const notes = {
     await db.insertInto('notes').values(row).execute()
   },
   async remove(db: Db, userId: string, id: string): Promise<number> {
-    const r = await db.deleteFrom('notes').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+    const r = await db
+      .deleteFrom('notes')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
     return Number(r.numDeletedRows)
   },
   async removeAllOf(db: Db, userId: string): Promise<void> {

@@ -35,7 +35,12 @@ export const plans = {
       .execute()
   },
   byId(db: Db, userId: string, id: string): Promise<PlanRow | undefined> {
-    return db.selectFrom('plans').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+    return db
+      .selectFrom('plans')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
   },
   async count(db: Db, userId: string): Promise<number> {
     const r = await db
@@ -45,7 +50,10 @@ export const plans = {
       .executeTakeFirstOrThrow()
     return Number(r.n)
   },
-  async addOnce(db: Db, row: Insertable<PlansTable> & { user_id: string; local_id: string }): Promise<string> {
+  async addOnce(
+    db: Db,
+    row: Insertable<PlansTable> & { user_id: string; local_id: string },
+  ): Promise<string> {
     await db
       .insertInto('plans')
       .values(row)
@@ -60,15 +68,28 @@ export const plans = {
     return got.id
   },
   async update(db: Db, userId: string, id: string, patch: Updateable<PlansTable>): Promise<number> {
-    const r = await db.updateTable('plans').set(patch).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+    const r = await db
+      .updateTable('plans')
+      .set(patch)
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
     return Number(r.numUpdatedRows)
   },
   async removeById(db: Db, userId: string, id: string): Promise<number> {
-    const r = await db.deleteFrom('plans').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+    const r = await db
+      .deleteFrom('plans')
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
     return Number(r.numDeletedRows)
   },
   async removeByLocalId(db: Db, userId: string, localId: string): Promise<number> {
-    const r = await db.deleteFrom('plans').where('user_id', '=', userId).where('local_id', '=', localId).executeTakeFirst()
+    const r = await db
+      .deleteFrom('plans')
+      .where('user_id', '=', userId)
+      .where('local_id', '=', localId)
+      .executeTakeFirst()
     return Number(r.numDeletedRows)
   },
   async removeAllOf(db: Db, userId: string): Promise<void> {

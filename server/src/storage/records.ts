@@ -52,7 +52,12 @@ export const records = {
     return s.orderBy('timestamp', 'desc').orderBy('created_at', 'desc').orderBy('id').limit(q.limit).execute()
   },
   byId(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {
-    return db.selectFrom('records').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+    return db
+      .selectFrom('records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
   },
   async count(db: Db, userId: string): Promise<number> {
     const r = await db
@@ -63,7 +68,10 @@ export const records = {
     return Number(r.n)
   },
   /** Inserts unless the user already has a record of that `local_id`; gives the id that holds it. */
-  async addOnce(db: Db, row: Insertable<RecordsTable> & { user_id: string; local_id: string }): Promise<string> {
+  async addOnce(
+    db: Db,
+    row: Insertable<RecordsTable> & { user_id: string; local_id: string },
+  ): Promise<string> {
     await db
       .insertInto('records')
       .values(row)
@@ -79,10 +87,21 @@ export const records = {
   },
   /** Number of rows changed (0 for an unknown id). */
   async update(db: Db, userId: string, id: string, patch: Updateable<RecordsTable>): Promise<number> {
-    const r = await db.updateTable('records').set(patch).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+    const r = await db
+      .updateTable('records')
+      .set(patch)
+      .where('user_id', '=', userId)
+      .where('id', '=', id)
+      .executeTakeFirst()
     return Number(r.numUpdatedRows)
   },
-  async setDeletedAll(db: Db, userId: string, deleted: boolean, now: number, planId?: string): Promise<number> {
+  async setDeletedAll(
+    db: Db,
+    userId: string,
+    deleted: boolean,
+    now: number,
+    planId?: string,
+  ): Promise<number> {
     let q = db
       .updateTable('records')
       .set({ deleted: deleted ? 1 : 0, updated_at: now })

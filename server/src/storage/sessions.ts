@@ -18,7 +18,11 @@ export const sessions = {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
   },
   async remove(db: Db, tokenHash: string, userId: string): Promise<void> {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).where('user_id', '=', userId).execute()
+    await db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .where('user_id', '=', userId)
+      .execute()
   },
   /** Revokes every session of the account except `keepHash` (when given). */
   async removeAllOf(db: Db, userId: string, keepHash?: string): Promise<void> {
@@ -28,7 +32,11 @@ export const sessions = {
   },
   /** Drops the account's expired sessions and all but the newest `MAX_SESSIONS_PER_USER`. */
   async prune(db: Db, userId: string, expiredBefore: number): Promise<void> {
-    await db.deleteFrom('sessions').where('user_id', '=', userId).where('last_used_at', '<=', expiredBefore).execute()
+    await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('last_used_at', '<=', expiredBefore)
+      .execute()
     const keep = await db
       .selectFrom('sessions')
       .select('token_hash')

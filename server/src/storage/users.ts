@@ -12,7 +12,10 @@ export const users = {
     return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
   },
   async count(db: Db): Promise<number> {
-    const r = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const r = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return Number(r.n)
   },
   /** Inserts the user; false when the phone is taken. */

@@ -5,7 +5,9 @@ export interface Clock {
 export const systemClock: Clock = { now: () => Date.now() }
 
 /** A clock that moves only when told to (for tests and tools). */
-export function manualClock(start = Date.UTC(2025, 0, 1)): Clock & { set(t: number): void; advance(ms: number): void } {
+export function manualClock(
+  start = Date.UTC(2025, 0, 1),
+): Clock & { set(t: number): void; advance(ms: number): void } {
   let t = start
   return {
     now: () => t,

@@ -10,8 +10,14 @@ describe('Asia/Shanghai calendar dates', () => {
     expect(shanghaiDayStart(date)).toBe(start)
   })
   it('the range is [start of from, start of the day after to)', () => {
-    expect(shanghaiRange('2025-03-10', '2025-03-10')).toEqual({ start: Date.UTC(2025, 2, 9, 16), end: Date.UTC(2025, 2, 10, 16) })
-    expect(shanghaiRange(undefined, '2025-12-31')).toEqual({ start: undefined, end: Date.UTC(2025, 11, 31, 16) })
+    expect(shanghaiRange('2025-03-10', '2025-03-10')).toEqual({
+      start: Date.UTC(2025, 2, 9, 16),
+      end: Date.UTC(2025, 2, 10, 16),
+    })
+    expect(shanghaiRange(undefined, '2025-12-31')).toEqual({
+      start: undefined,
+      end: Date.UTC(2025, 11, 31, 16),
+    })
     expect(shanghaiRange()).toEqual({ start: undefined, end: undefined })
   })
 })

@@ -86,5 +86,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['notes', 'plans', 'records', 'sessions', 'users']) await db.schema.dropTable(t).ifExists().execute()
+  for (const t of ['notes', 'plans', 'records', 'sessions', 'users'])
+    await db.schema.dropTable(t).ifExists().execute()
 }
