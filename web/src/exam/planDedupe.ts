@@ -21,24 +21,34 @@ export interface DedupeResult extends PlanListState {
   duplicates: Duplicate[]
 }
 
-function matchesBuiltin(n: Plan, p: Plan, pName: string): boolean {
-  if (normalizePlanName(n.name) === pName) return true
-  const tagged = hasReferenceSuffix(p.name)
-  if (!tagged) return false
-  if (p.templateId && n.templateId === p.templateId) return true
-  return n.category === p.category && planSignature(n) === planSignature(p)
+interface BuiltinKey {
+  plan: Plan
+  name: string
+  signature: string
+}
+
+function matchesBuiltin(n: BuiltinKey, p: Plan, pName: string, pSignature: () => string): boolean {
+  if (n.name === pName) return true
+  if (!hasReferenceSuffix(p.name)) return false
+  if (p.templateId && n.plan.templateId === p.templateId) return true
+  return n.plan.category === p.category && n.signature === pSignature()
 }
 
 export function dedupePlans(state: PlanListState): DedupeResult {
-  const builtins = state.plans.filter((p) => p.isReadonly)
-  const kept: { plan: Plan; name: string }[] = []
+  const builtins: BuiltinKey[] = state.plans
+    .filter((p) => p.isReadonly)
+    .map((plan) => ({ plan, name: normalizePlanName(plan.name), signature: planSignature(plan) }))
+  // first kept user plan per normalised name
+  const kept = new Map<string, Plan>()
   const duplicates: Duplicate[] = []
   for (const p of state.plans) {
     if (p.isReadonly) continue
     const name = normalizePlanName(p.name)
-    const target = builtins.find((n) => matchesBuiltin(n, p, name)) ?? kept.find((k) => k.name === name)?.plan
+    let signature: string | undefined
+    const pSignature = () => (signature ??= planSignature(p))
+    const target = builtins.find((n) => matchesBuiltin(n, p, name, pSignature))?.plan ?? kept.get(name)
     if (target) duplicates.push({ id: p.id, name: p.name, targetId: target.id })
-    else kept.push({ plan: p, name })
+    else kept.set(name, p)
   }
   if (!duplicates.length) return { ...state, merged: {}, duplicates }
 
