@@ -19,7 +19,7 @@ export function startBoot(): Promise<void> {
       loadPlans: () => plan.loadFromCloud(),
       loadRecords: () => record.loadFromCloud(),
       remapPlanIds: () => record.remapPlanIds(plan.mergedPlanIds, plan.plans),
-      applyAccountPlan: () => plan.applyAccountPlan(user.profile?.currentPlanId),
+      applyAccountPlan: () => plan.applyAccountPlan(user.user?.currentPlanId ?? ''),
       syncLocalRecords: () => record.syncLocalRecords(),
       warn: (...args) => console.warn(...args),
     })
