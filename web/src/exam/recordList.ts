@@ -1,0 +1,131 @@
+// Queries and moves over the two record lists. Records are never changed in
+// place: a change gives a new object, so that unchanged records can keep their
+// cached serialisation (see recordStorage).
+import { endOfDay, parseDateKey } from '@/app/dates'
+import { roundTo } from './numbers'
+import type { ExamRecord } from './types'
+
+export interface RecordLists {
+  records: ExamRecord[]
+  deletedRecords: ExamRecord[]
+}
+
+/** Newest first; equal timestamps keep their order (Array#sort is stable). */
+export function sortNewestFirst(list: readonly ExamRecord[]): ExamRecord[] {
+  return [...list].sort((a, b) => b.timestamp - a.timestamp)
+}
+
+export interface DateFilter {
+  /** YYYY-MM-DD, from local midnight */
+  start?: string
+  /** YYYY-MM-DD, to the day's last millisecond */
+  end?: string
+  planId?: string
+}
+
+export function filterByDate(records: readonly ExamRecord[], filter: DateFilter): ExamRecord[] {
+  const start = filter.start ? parseDateKey(filter.start) : Number.NaN
+  const endDay = filter.end ? parseDateKey(filter.end) : Number.NaN
+  const from = Number.isNaN(start) ? -Infinity : start
+  const to = Number.isNaN(endDay) ? Infinity : endOfDay(endDay)
+  const planId = filter.planId
+  return records.filter((r) => (!planId || r.planId === planId) && r.timestamp >= from && r.timestamp <= to)
+}
+
+export interface RecordStats {
+  best: number
+  avg: number
+  count: number
+  avgQuestions: number
+}
+
+export function getStats(list: readonly ExamRecord[] | null | undefined): RecordStats {
+  if (!list || list.length === 0) return { best: 0, avg: 0, count: 0, avgQuestions: 0 }
+  let best = -Infinity
+  let scoreSum = 0
+  let questionSum = 0
+  for (const r of list) {
+    if (r.score > best) best = r.score
+    scoreSum += r.score
+    questionSum += r.totalQuestions
+  }
+  return {
+    best,
+    avg: roundTo(scoreSum / list.length, 1),
+    count: list.length,
+    avgQuestions: roundTo(questionSum / list.length, 0),
+  }
+}
+
+/**
+ * Moves the records with the given ids out of `from` into `to`, setting
+ * `deleted`. A record whose id `to` already holds is dropped from `from` only.
+ * `front` puts a single moved record before the others ahead of the re-sort,
+ * which decides its place among equal timestamps.
+ */
+export function moveRecords(
+  from: readonly ExamRecord[],
+  to: readonly ExamRecord[],
+  ids: ReadonlySet<string>,
+  deleted: boolean,
+  front = false,
+): { from: ExamRecord[]; to: ExamRecord[]; moved: ExamRecord[] } {
+  const present = new Set(to.map((r) => r.id))
+  const kept: ExamRecord[] = []
+  const moved: ExamRecord[] = []
+  for (const r of from) {
+    if (!ids.has(r.id)) {
+      kept.push(r)
+      continue
+    }
+    moved.push({ ...r, deleted })
+  }
+  const joining: ExamRecord[] = []
+  for (const r of moved) {
+    if (present.has(r.id)) continue
+    present.add(r.id)
+    joining.push(r)
+  }
+  return { from: kept, to: sortNewestFirst(front ? [...joining, ...to] : [...to, ...joining]), moved }
+}
+
+/** Replaces records by id in a list, keeping positions. */
+export function replaceById(list: readonly ExamRecord[], updated: ReadonlyMap<string, ExamRecord>): ExamRecord[] {
+  return list.map((r) => updated.get(r.id) ?? r)
+}
+
+export interface PlanRef {
+  id: string
+  name: string
+}
+
+export interface RemapResult extends RecordLists {
+  changed: ExamRecord[]
+}
+
+/**
+ * Lets records follow plans that were re-identified. The map is applied in one
+ * step, and a record whose plan vanished without a map entry follows the first
+ * plan that bears exactly its plan name. `planName` never changes.
+ */
+export function remapRecordPlans(
+  lists: RecordLists,
+  mergedPlanIds: Readonly<Record<string, string>>,
+  plans: readonly PlanRef[],
+): RemapResult {
+  const ids = new Set(plans.map((p) => p.id))
+  const byName = new Map<string, string>()
+  for (const p of plans) if (!byName.has(p.name)) byName.set(p.name, p.id)
+  const changed: ExamRecord[] = []
+  const follow = (r: ExamRecord): ExamRecord => {
+    const mapped = Object.hasOwn(mergedPlanIds, r.planId) ? mergedPlanIds[r.planId] : undefined
+    let planId: string | undefined
+    if (mapped !== undefined && mapped !== r.planId) planId = mapped
+    else if (!ids.has(r.planId) && r.planName && byName.has(r.planName)) planId = byName.get(r.planName)
+    if (planId === undefined || planId === r.planId) return r
+    const next = { ...r, planId }
+    changed.push(next)
+    return next
+  }
+  return { records: lists.records.map(follow), deletedRecords: lists.deletedRecords.map(follow), changed }
+}

@@ -1,0 +1,363 @@
+// The record store: every saved exam result on the device, active and deleted.
+// Creation is local first; deleting, restoring and editing ask the server first.
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef, watch } from 'vue'
+import { usePlanStore } from './planStore'
+import {
+  filterByDate as filterRecords,
+  getStats as recordStats,
+  moveRecords,
+  remapRecordPlans,
+  sortNewestFirst,
+  type PlanRef,
+  type RecordStats,
+} from './recordList'
+import { mergeServerRecords } from './recordMerge'
+import { addMissing, joinStash, type PersistedRecordState } from './recordPersist'
+import { buildRecord, editRecord, type Answers, type RecordEdit } from './recordScoring'
+import { deviceStorage, openRecordStorage } from './recordStorage'
+import { editFields, recordCloud, recordSession, type Session } from './recordSync'
+import { newId } from './text'
+import type { ExamRecord } from './types'
+
+/** The store's clock, ids and write scheduler; tests replace them instead of faking globals. */
+export const recordStoreDeps = {
+  now: (): number => Date.now(),
+  newId: (): string => newId(),
+  defer: (run: () => void): void => {
+    setTimeout(run, 0)
+  },
+}
+
+export const SYNC_FAILED_FALLBACK = '云端同步失败'
+
+export interface SaveRecordInput {
+  name?: unknown
+  answers?: Answers
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** What an edit writes; totalScore, planId and planName stay as saved. */
+function editedPart(r: ExamRecord): Partial<ExamRecord> {
+  const { name, date, timestamp, sectionScores, score, correctCount, totalQuestions, accuracy } = r
+  return { name, date, timestamp, sectionScores, score, correctCount, totalQuestions, accuracy }
+}
+
+export const useRecordStore = defineStore('record', () => {
+  // Shallow: records are replaced as a whole on every change, never edited in place.
+  const records = shallowRef<ExamRecord[]>([])
+  const deletedRecords = shallowRef<ExamRecord[]>([])
+  const loading = ref(false)
+  const syncError = ref('')
+  const ownerUserId = ref('')
+
+  const snapshot = (): PersistedRecordState => ({
+    records: records.value,
+    deletedRecords: deletedRecords.value,
+    syncError: syncError.value,
+    ownerUserId: ownerUserId.value,
+  })
+  const disk = openRecordStorage({ storage: deviceStorage(), snapshot, defer: (run) => recordStoreDeps.defer(run) })
+  const restored = disk.readState()
+  records.value = restored.records
+  deletedRecords.value = restored.deletedRecords
+  syncError.value = restored.syncError
+  ownerUserId.value = restored.ownerUserId
+
+  watch([records, deletedRecords, syncError, ownerUserId], () => disk.schedule(), { flush: 'sync' })
+  if (typeof window !== 'undefined') {
+    // the coalesced write must not be lost when the phone sends the app away
+    window.addEventListener('pagehide', () => disk.flush())
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') disk.flush()
+    })
+  }
+
+  const sortedRecords = computed(() => sortNewestFirst(records.value))
+
+  function setLists(lists: { records?: ExamRecord[]; deletedRecords?: ExamRecord[] }) {
+    if (lists.records) records.value = lists.records
+    if (lists.deletedRecords) deletedRecords.value = lists.deletedRecords
+  }
+
+  /** Puts an account's leftovers aside, so that the next account never sees them. */
+  function stashOwner() {
+    const owner = ownerUserId.value
+    if (!owner) return
+    const leftover = { pending: records.value.filter((r) => !r.cloudId), deletedRecords: deletedRecords.value }
+    if (leftover.pending.length || leftover.deletedRecords.length) {
+      disk.writeStash(owner, joinStash(disk.readStash(owner), leftover))
+    }
+    deletedRecords.value = []
+  }
+
+  /**
+   * The lists follow the signed-in account: another account's leftovers go to
+   * their stash, and this account's stash comes back to be uploaded.
+   */
+  function claim(userId: string) {
+    if (ownerUserId.value === userId) return
+    if (ownerUserId.value) {
+      stashOwner()
+      records.value = []
+    }
+    ownerUserId.value = userId
+    const stash = disk.readStash(userId)
+    if (stash.pending.length || stash.deletedRecords.length) {
+      setLists({
+        records: addMissing(records.value, stash.pending),
+        deletedRecords: addMissing(deletedRecords.value, stash.deletedRecords),
+      })
+    }
+    disk.removeStash(userId)
+  }
+
+  function session(): Session | null {
+    const s = recordSession()
+    if (s) claim(s.userId)
+    return s
+  }
+
+  /** True while the same account is signed in as when a wait began. */
+  const stillSignedIn = (s: Session) => recordSession()?.userId === s.userId
+
+  function setCloudId(id: string, cloudId: string): ExamRecord | undefined {
+    for (const side of [records, deletedRecords]) {
+      const at = side.value.findIndex((r) => r.id === id)
+      if (at < 0) continue
+      const next = { ...side.value[at], cloudId }
+      const list = side.value.slice()
+      list[at] = next
+      side.value = list
+      return next
+    }
+    return undefined
+  }
+
+  async function saveRecord(input: SaveRecordInput = {}): Promise<ExamRecord | undefined> {
+    const plans = usePlanStore()
+    const plan = plans.currentPlan
+    if (!plan) return undefined
+    const s = session()
+    const record = buildRecord({
+      id: `r_${recordStoreDeps.newId()}`,
+      plan,
+      sections: plans.getPlanSections(plan),
+      name: input.name,
+      answers: input.answers ?? {},
+      now: recordStoreDeps.now(),
+    })
+    // before any wait, so that a caller that does not wait sees it at once
+    records.value = sortNewestFirst([record, ...records.value])
+    if (!s) return record
+    try {
+      const cloudId = await recordCloud.add(s, record, record.timestamp)
+      return setCloudId(record.id, cloudId) ?? record
+    } catch (e) {
+      console.error('[RecordStore] saveRecord cloud failed:', e)
+      return record
+    }
+  }
+
+  async function updateRecordDetail(id: string, edit: RecordEdit): Promise<boolean> {
+    const s = session()
+    const record = records.value.find((r) => r.id === id)
+    if (!record) return false
+    const plan = usePlanStore().plans.find((p) => p.id === record.planId)
+    const edited = editRecord(record, plan?.sections, edit)
+    if (s && record.cloudId) await recordCloud.update(s, record.cloudId, editFields(edited, recordStoreDeps.now()))
+    const change = editedPart(edited)
+    // found again: a load may have replaced or moved it during the wait
+    const apply = (list: ExamRecord[]) => list.map((r) => (r.id === id ? { ...r, ...change } : r))
+    records.value = sortNewestFirst(apply(records.value))
+    if (deletedRecords.value.some((r) => r.id === id)) deletedRecords.value = sortNewestFirst(apply(deletedRecords.value))
+    return true
+  }
+
+  async function deleteRecord(id: string): Promise<boolean> {
+    const s = session()
+    const record = records.value.find((r) => r.id === id)
+    if (!record) return false
+    if (s && record.cloudId) await recordCloud.markDeleted(s, record.cloudId, true)
+    const moved = moveRecords(records.value, deletedRecords.value, new Set([id]), true, true)
+    setLists({ records: moved.from, deletedRecords: moved.to })
+    return true
+  }
+
+  async function restoreRecord(id: string): Promise<boolean> {
+    const s = session()
+    const record = deletedRecords.value.find((r) => r.id === id)
+    if (!record) return false
+    if (s && record.cloudId) await recordCloud.markDeleted(s, record.cloudId, false)
+    const moved = moveRecords(deletedRecords.value, records.value, new Set([id]), false)
+    setLists({ deletedRecords: moved.from, records: moved.to })
+    return true
+  }
+
+  async function restoreAll(): Promise<number> {
+    const s = session()
+    const held = deletedRecords.value
+    if (held.length === 0) return 0
+    if (s) await recordCloud.markAllDeleted(s, false)
+    const moved = moveRecords(deletedRecords.value, records.value, new Set(held.map((r) => r.id)), false)
+    setLists({ deletedRecords: moved.from, records: moved.to })
+    return held.length
+  }
+
+  async function deleteByPlan(planId: string): Promise<boolean> {
+    const s = session()
+    const ids = new Set(records.value.filter((r) => r.planId === planId).map((r) => r.id))
+    if (ids.size === 0) return false
+    if (s) await recordCloud.markPlanDeleted(s, planId)
+    const moved = moveRecords(records.value, deletedRecords.value, ids, true)
+    setLists({ records: moved.from, deletedRecords: moved.to })
+    return true
+  }
+
+  function getById(id: string): ExamRecord | undefined {
+    return records.value.find((r) => r.id === id)
+  }
+
+  function filterByDate(start?: string, end?: string, planId?: string): ExamRecord[] {
+    return filterRecords(records.value, { start, end, planId })
+  }
+
+  function getStats(list: readonly ExamRecord[] | null | undefined): RecordStats {
+    return recordStats(list)
+  }
+
+  function remapPlanIds(mergedPlanIds: Readonly<Record<string, string>> | null | undefined, plans: readonly PlanRef[] | null | undefined): number {
+    const result = remapRecordPlans(
+      { records: records.value, deletedRecords: deletedRecords.value },
+      mergedPlanIds ?? {},
+      plans ?? [],
+    )
+    if (result.changed.length === 0) return 0
+    setLists(result)
+    const s = session()
+    if (s) {
+      for (const r of result.changed) {
+        if (r.cloudId) recordCloud.update(s, r.cloudId, { planId: r.planId }).catch(() => {})
+      }
+    }
+    return result.changed.length
+  }
+
+  function merge(server: readonly unknown[]) {
+    setLists(
+      mergeServerRecords(
+        { records: records.value, deletedRecords: deletedRecords.value },
+        server,
+        recordStoreDeps.now(),
+        recordStoreDeps.newId,
+      ),
+    )
+  }
+
+  function failSync(where: string, e: unknown) {
+    syncError.value = (e instanceof Error && e.message) || SYNC_FAILED_FALLBACK
+    console.error(`[RecordStore] ${where} failed:`, e)
+  }
+
+  async function loadFromCloud(): Promise<void> {
+    const s = session()
+    if (!s) return
+    loading.value = true
+    try {
+      const list: unknown = await recordCloud.list(s)
+      // an answer for an account that has signed out meanwhile must not land in the lists
+      if (Array.isArray(list) && stillSignedIn(s)) {
+        merge(list)
+        syncError.value = ''
+      }
+    } catch (e) {
+      failSync('loadFromCloud', e)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function loadByRange(start?: string, end?: string, planId?: string): Promise<boolean> {
+    const s = session()
+    if (!s) return false
+    loading.value = true
+    try {
+      const list: unknown = await recordCloud.listByRange(s, start || undefined, end || undefined, planId || undefined)
+      if (!Array.isArray(list) || list.length === 0 || !stillSignedIn(s)) return false
+      merge(list)
+      syncError.value = ''
+      return true
+    } catch (e) {
+      failSync('loadByRange', e)
+      return false
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function syncLocalRecords(): Promise<number> {
+    const s = session()
+    if (!s) return 0
+    const todo = records.value.filter((r) => !r.cloudId).map((r) => r.id)
+    let uploaded = 0
+    for (const id of todo) {
+      if (!stillSignedIn(s)) break
+      // the current version: it may have been edited, deleted or uploaded while earlier ones were sent
+      const record = records.value.find((r) => r.id === id)
+      if (!record || record.cloudId) continue
+      try {
+        setCloudId(id, await recordCloud.add(s, record, recordStoreDeps.now()))
+        uploaded++
+      } catch (e) {
+        console.warn('[RecordStore] 补传成绩失败:', message(e))
+      }
+    }
+    return uploaded
+  }
+
+  /**
+   * Sign-out and account closing: the active list empties. What the server
+   * lacks, and the deleted list, wait in the account's stash for its next
+   * sign-in on this device.
+   */
+  function resetLocal() {
+    stashOwner()
+    records.value = []
+    ownerUserId.value = ''
+  }
+
+  function $reset() {
+    records.value = []
+    deletedRecords.value = []
+    loading.value = false
+    syncError.value = ''
+    ownerUserId.value = ''
+  }
+
+  return {
+    records,
+    deletedRecords,
+    loading,
+    syncError,
+    ownerUserId,
+    sortedRecords,
+    saveRecord,
+    updateRecordDetail,
+    deleteRecord,
+    restoreRecord,
+    restoreAll,
+    deleteByPlan,
+    getById,
+    filterByDate,
+    getStats,
+    remapPlanIds,
+    loadFromCloud,
+    loadByRange,
+    syncLocalRecords,
+    resetLocal,
+    $reset,
+    /** writes the state now instead of at the next coalesced write */
+    flushPersist: () => disk.flush(),
+  }
+})
