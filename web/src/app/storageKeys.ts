@@ -21,3 +21,5 @@ export const SHARE_BANNER_KEY = 'tl_share_banner'
 export const WELCOME_USED_KEY = 'tl_welcome_used_v1'
 /** Plans of one account that had not reached the server when it signed out. */
 export const planStashKey = (userId: string) => `tl_plan_stash_${userId}_v1`
+/** Records of one account that had not reached the server when it signed out, and its deleted records. */
+export const recordStashKey = (userId: string) => `tl_record_stash_${userId}_v1`
