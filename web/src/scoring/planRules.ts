@@ -114,3 +114,6 @@ export const WIZARD_STEP_NAMES: Record<WizardStep, string> = {
   3: '③ 编辑模块',
   4: '④ 确认创建',
 }
+
+/** Delay after the wizard opens at which the plan-wizard tour decides whether to show. */
+export const PLAN_WIZARD_TOUR_DELAY_MS = 350

@@ -49,8 +49,8 @@ export function usePlanDeletion() {
       showToast('云端删除失败，请检查网络后重试')
     } else {
       // The plan is gone either way; records the server refuses to mark stay active.
-      Promise.resolve()
-        .then(() => records.deleteByPlan(plan.id))
+      records
+        .deleteByPlan(plan.id)
         .catch((e: unknown) => console.warn('[RecordStore] deleteByPlan failed:', e))
       showToast('已删除')
     }

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { showToast } from 'vant'
+import { requireAuth } from '@/app/authGuard'
+import { useRecordStore } from '@/exam/recordStore'
+import Calculator from './Calculator.vue'
+import { freshStores } from './testSetup'
+
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('@/app/authGuard', () => ({ requireAuth: vi.fn() }))
+
+// The sign-in guard is mocked; the stores stay signed out so that nothing goes to a server.
+function setup(signedIn = true) {
+  const { pinia, plans } = freshStores()
+  vi.mocked(requireAuth).mockResolvedValue(signedIn)
+  const records = useRecordStore()
+  const saveRecord = vi.spyOn(records, 'saveRecord').mockResolvedValue(undefined)
+  const wrapper = mount(Calculator, { global: { plugins: [pinia] }, attachTo: document.body })
+  return { wrapper, plans, saveRecord }
+}
+
+type W = ReturnType<typeof setup>['wrapper']
+const fig = (w: W, id: string) => w.get(`[data-testid="${id}"]`).text()
+const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)!
+
+async function enter(w: W, label: string, value: string) {
+  const row = w.findAll('[data-testid="calc-row"]').find((r) => r.get('.calc-row-label').text() === label)!
+  await row.get('input').setValue(value)
+}
+
+beforeEach(() => {
+  vi.mocked(showToast).mockClear()
+  document.body.innerHTML = ''
+})
+
+describe('Calculator', () => {
+  it('starts at zero on sydw_a with both buttons disabled', () => {
+    const { wrapper } = setup()
+    expect(fig(wrapper, 'plan-tag')).toBe('事业编 · 100题 / 150分')
+    expect(fig(wrapper, 'score-value')).toBe('0')
+    expect(fig(wrapper, 'correct-figure')).toBe('0 / 100')
+    expect(fig(wrapper, 'accuracy-figure')).toBe('0%')
+    expect(wrapper.get('[data-testid="score-zone"]').attributes('data-level')).toBe('low')
+    expect(wrapper.findAll('[data-testid="calc-row"]')).toHaveLength(8)
+    expect(button(wrapper, '保存记录').attributes('disabled')).toBeDefined()
+    expect(button(wrapper, '清空').attributes('disabled')).toBeDefined()
+    for (const anchor of ['score-zone', 'sections-wrap', 'bottom-actions']) {
+      expect(wrapper.find(`[data-tour="${anchor}"]`).exists()).toBe(true)
+    }
+  })
+
+  it('adds up counts live: 言语 20 and 资料 10 give 52, 30 / 100, 30%', async () => {
+    const { wrapper } = setup()
+    await enter(wrapper, '言语理解与表达', '20')
+    await enter(wrapper, '资料分析', '10')
+    expect(fig(wrapper, 'score-value')).toBe('52')
+    expect(fig(wrapper, 'correct-figure')).toBe('30 / 100')
+    expect(fig(wrapper, 'accuracy-figure')).toBe('30%')
+    expect(button(wrapper, '保存记录').attributes('disabled')).toBeUndefined()
+  })
+
+  it('keeps the counts and opens nothing when the sign-in guard refuses', async () => {
+    const { wrapper, saveRecord } = setup(false)
+    await enter(wrapper, '资料分析', '10')
+    await button(wrapper, '保存记录').trigger('click')
+    await flushPromises()
+    expect(requireAuth).toHaveBeenCalledWith('保存考试记录')
+    expect(document.body.textContent).not.toContain('给本次考试起个名字')
+    expect(saveRecord).not.toHaveBeenCalled()
+    expect(fig(wrapper, 'score-value')).toBe('20')
+  })
+
+  it('saves through the dialog with the name and a copy of the counts, then clears', async () => {
+    const { wrapper, saveRecord } = setup()
+    await enter(wrapper, '言语理解与表达', '20')
+    await button(wrapper, '保存记录').trigger('click')
+    await flushPromises()
+    await wrapper.get('input[placeholder="给本次考试起个名字（可选）"]').setValue('周末模考')
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 } })
+    expect(showToast).toHaveBeenCalledWith('记录已保存')
+    expect(fig(wrapper, 'score-value')).toBe('0')
+    expect(wrapper.findAll('[data-testid="calc-row"] input').every((i) => (i.element as HTMLInputElement).value === '')).toBe(true)
+  })
+
+  it('clears every field when the current plan changes and after 清空', async () => {
+    const { wrapper, plans } = setup()
+    await enter(wrapper, '资料分析', '10')
+    plans.switchPlan('tpl_gongji_sc')
+    await flushPromises()
+    expect(fig(wrapper, 'plan-tag')).toBe('公共基础知识 · 100题 / 100分')
+    plans.switchPlan('tpl_sydw_a')
+    await flushPromises()
+    expect(fig(wrapper, 'score-value')).toBe('0')
+
+    await enter(wrapper, '资料分析', '10')
+    await button(wrapper, '清空').trigger('click')
+    expect(fig(wrapper, 'score-value')).toBe('0')
+  })
+
+  it('shows only the empty state without a current plan', async () => {
+    const { wrapper, plans } = setup()
+    plans.$patch({ currentPlanId: '' })
+    await flushPromises()
+    expect(wrapper.text()).toContain('请先在顶部选择考试方案')
+    expect(wrapper.find('[data-testid="score-zone"]').exists()).toBe(false)
+    expect(wrapper.find('[data-tour="bottom-actions"]').exists()).toBe(false)
+  })
+})
