@@ -6,7 +6,7 @@ import { PLAN_STORE_KEY } from '@/app/storageKeys'
 import { sectionColor, type ColorPair } from './catalogue'
 import { sectionsTotal } from './numbers'
 import { dedupePlans, type DedupeResult } from './planDedupe'
-import { unsyncedPlans } from './planList'
+import { restoreStash, unsyncedPlans } from './planList'
 import { planFromCustom, planFromTemplate, isPlanCreateError, type PlanCreateError, type PlanOptions } from './planNaming'
 import { reconcilePlans } from './planReconcile'
 import { parsePlanState, serializePlanState, type PersistedPlanState } from './planState'
@@ -19,6 +19,7 @@ import {
   pushRecordRemap,
   signedInSession,
   stashPlans,
+  takeStashedPlans,
 } from './planSync'
 import { builtinPlans } from './templates'
 import { newId } from './text'
@@ -120,9 +121,29 @@ export const usePlanStore = defineStore(
       else seedDefaults()
     }
 
-    function noteOwner() {
+    /**
+     * The user plans in memory belong to one account. When another account is
+     * signed in (say after a revoked token, which signs out without a reset),
+     * the former owner's unsent plans go to its stash first; the new owner's
+     * stash comes back, to be uploaded by the next load.
+     */
+    function claim(userId: string) {
+      if (ownerUserId.value === userId) return
+      if (ownerUserId.value) {
+        stashPlans(ownerUserId.value, unsyncedPlans(plans.value, pendingUpdateIds.value))
+        plans.value = plans.value.filter((p) => p.isReadonly)
+        pendingUpdateIds.value = []
+        if (!find(currentPlanId.value)) currentPlanId.value = plans.value[0]?.id ?? ''
+      }
+      ownerUserId.value = userId
+      const back = restoreStash(plans.value, pendingUpdateIds.value, takeStashedPlans(userId))
+      plans.value = back.plans
+      pendingUpdateIds.value = back.pendingUpdateIds
+    }
+
+    function claimForSession() {
       const s = signedInSession()
-      if (s) ownerUserId.value = s.userId
+      if (s) claim(s.userId)
     }
 
     function switchPlan(id: string): boolean {
@@ -142,7 +163,6 @@ export const usePlanStore = defineStore(
       if (!result || isPlanCreateError(result)) return result
       plans.value.push(result)
       const held = find(result.id)!
-      noteOwner()
       pushPlanCreate(held, (cloudId) => {
         const again = find(held.id)
         if (again) again.cloudId = cloudId
@@ -151,15 +171,16 @@ export const usePlanStore = defineStore(
     }
 
     function createFromTemplate(tplId: string, options: PlanOptions = {}) {
+      claimForSession()
       return addCreated(planFromTemplate(tplId, options, plans.value, planStoreDeps.newId(), planStoreDeps.now()))
     }
 
     function createFromCustom(tplId: string, sections: readonly PlanSection[], options: PlanOptions = {}) {
+      claimForSession()
       return addCreated(planFromCustom(tplId, sections, options, plans.value, planStoreDeps.newId(), planStoreDeps.now()))
     }
 
     function pushUpdate(plan: Plan, fields: Parameters<typeof pushPlanUpdate>[1]) {
-      noteOwner()
       pushPlanUpdate(plan, fields, () => {
         if (find(plan.id) && !pendingUpdateIds.value.includes(plan.id)) pendingUpdateIds.value.push(plan.id)
       })
@@ -273,10 +294,9 @@ export const usePlanStore = defineStore(
           set deletedLocalIds(v) { store.deletedLocalIds.value = v },
           get pendingUpdateIds() { return store.pendingUpdateIds.value },
           set pendingUpdateIds(v) { store.pendingUpdateIds.value = v },
-          get ownerUserId() { return store.ownerUserId.value },
-          set ownerUserId(v) { store.ownerUserId.value = v },
           get loading() { return store.loading.value },
           set loading(v) { store.loading.value = v },
+          claim,
           dedupe,
           reconcile,
         },

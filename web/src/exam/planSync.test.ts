@@ -180,6 +180,23 @@ describe('plans kept across sign-out', () => {
     expect(localStorage.getItem(planStashKey('u1'))).toBeNull()
   })
 
+  it('are set aside when another account signs in without a reset, as after a revoked token', async () => {
+    const s = freshPlanStore('u1')
+    await s.loadFromCloud()
+    net.apiPlanAdd.mockRejectedValue(new Error('断网'))
+    s.createFromTemplate('sydw_a', { customName: '甲的方案' })
+    await flush()
+    signOut()
+    signIn('u2')
+    net.apiPlanAdd.mockReset().mockResolvedValue('c2')
+    await s.loadFromCloud()
+    expect(net.apiPlanAdd).not.toHaveBeenCalled()
+    expect(ids(s.plans)).toEqual([])
+    expect(localStorage.getItem(planStashKey('u1'))).toContain('甲的方案')
+    s.createFromTemplate('sydw_a', { customName: '乙的方案' })
+    expect(s.plans.at(-1)!.name).toBe('乙的方案')
+  })
+
   it('a sign-out during a load does not bring the account’s plans back', async () => {
     const s = freshPlanStore('u1')
     let release!: (v: CloudPlan[]) => void

@@ -91,11 +91,11 @@ async function retryDeletion(s: Session, localId: string): Promise<boolean> {
   }
 }
 
-/** Keeps what an account has not uploaded yet, so signing out loses nothing. */
+/** Keeps what an account has not uploaded yet, so signing out loses nothing; newer copies win. */
 export function stashPlans(userId: string, stash: PlanStash): void {
-  if (!userId) return
-  if (stash.plans.length) writeLocal(planStashKey(userId), serializePlanStash(stash))
-  else removeLocal(planStashKey(userId))
+  if (!userId || !stash.plans.length) return
+  const joined = restoreStash(stash.plans, stash.pendingUpdateIds, parsePlanStash(readLocal(planStashKey(userId))))
+  writeLocal(planStashKey(userId), serializePlanStash(joined))
 }
 
 export function takeStashedPlans(userId: string): PlanStash {
@@ -110,8 +110,9 @@ export interface PlanLoadTarget {
   currentPlanId: string
   deletedLocalIds: string[]
   pendingUpdateIds: string[]
-  ownerUserId: string
   loading: boolean
+  /** makes the user plans in memory this account's, bringing back its stash */
+  claim(userId: string): void
   dedupe(): void
   reconcile(): void
 }
@@ -127,11 +128,8 @@ export async function loadPlans(t: PlanLoadTarget, deps: LoadDeps): Promise<void
   // Signing out during a wait resets the store; the rest of the load must not refill it.
   const sameUser = () => signedInSession()?.userId === s.userId
   t.loading = true
-  t.ownerUserId = s.userId
   try {
-    const restored = restoreStash(t.plans, t.pendingUpdateIds, takeStashedPlans(s.userId))
-    t.plans = restored.plans
-    t.pendingUpdateIds = restored.pendingUpdateIds
+    t.claim(s.userId)
 
     for (const id of [...t.deletedLocalIds]) {
       if (await retryDeletion(s, id)) t.deletedLocalIds = t.deletedLocalIds.filter((x) => x !== id)
