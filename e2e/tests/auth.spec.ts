@@ -3,7 +3,7 @@ import { test, expect } from '../fixtures'
 
 const PHONE = '13812345678'
 const PASSWORD = 'Secret12'
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/auth-${name}.png` })
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/auth-${name}.png`, animations: 'disabled' })
 
 class LoginPage {
   constructor(readonly page: Page) {}
