@@ -1,8 +1,6 @@
 // Plan synchronisation against the real server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-// switchPlan's profile push is not under test here
-vi.mock('@/accounts/accountOps', () => ({ updateProfile: async () => true }))
 vi.mock('@/platform/preferences', () => ({
   getPreference: async () => null,
   setPreference: async () => {},
@@ -11,11 +9,12 @@ vi.mock('@/platform/preferences', () => ({
 
 import { useUserStore } from '@/accounts/userStore'
 import { PLAN_STORE_KEY } from '@/app/storageKeys'
-import { apiPlanAdd, apiPlanList, apiRegister, apiScoreAdd, apiScoreList } from '@/net'
+import { apiCheckToken, apiPlanAdd, apiPlanList, apiRegister, apiScoreAdd, apiScoreList } from '@/net'
 import { builtins, userPlan } from './testing/planFactory'
 import { freshPinia } from './testing/storeHarness'
 import { fetchTo, startRealServer, type RealServer } from './testing/realServer'
 import { usePlanStore } from './planStore'
+import { useRecordStore } from './recordStore'
 import { planUploadFields } from './planList'
 import type { Plan } from './types'
 
@@ -116,5 +115,37 @@ describe('plan sync with the server', () => {
     expect(a.deletedLocalIds).toEqual([])
     expect(userIds(a.plans)).toEqual([])
     expect(await apiPlanList(account.userId, account.token)).toEqual([])
+  }, 20_000)
+
+  it('upgrades the former provincial plan and moves its records on the server to the new id', async () => {
+    const account = await newAccount()
+    const at = 1_700_000_000_000
+    await apiScoreAdd(account.userId, account.token, {
+      localId: 'r_old', planId: 'tpl_shengkao_xingce', planName: '省考 · 行测（参考）', name: '旧省考', score: 60, totalScore: 100,
+      correctCount: 60, questionCount: 100, accuracy: 60, timestamp: at, sections: [], createdAt: at, updatedAt: at,
+    })
+    const legacy: Plan = { ...builtins()[8], id: 'tpl_shengkao_xingce', templateId: 'shengkao_xingce', sections: [] }
+    localStorage.clear()
+    localStorage.setItem(PLAN_STORE_KEY, JSON.stringify({ v: 1, plans: [...builtins().filter((p) => p.templateId !== 'shengkao_chongqing'), legacy], currentPlanId: legacy.id }))
+    freshPinia()
+    useUserStore().signIn(account.record, account.token)
+    const plans = usePlanStore()
+    const records = useRecordStore()
+
+    // the sign-in sequence: both loads, then records follow re-identified plans
+    await Promise.all([plans.loadFromCloud(), records.loadFromCloud()])
+    expect(plans.currentPlanId).toBe('tpl_shengkao_chongqing')
+    expect(records.remapPlanIds(plans.mergedPlanIds, plans.plans)).toBe(1)
+    expect(records.records[0].planId).toBe('tpl_shengkao_chongqing')
+    await vi.waitFor(async () => {
+      const listed = await apiScoreList(account.userId, account.token, 500)
+      expect(listed.map((r) => r.planId)).toEqual(['tpl_shengkao_chongqing'])
+    })
+
+    plans.switchPlan('tpl_gongji_sc')
+    await vi.waitFor(async () => {
+      const reply = await apiCheckToken(account.userId, account.token)
+      expect(reply.data?.currentPlanId).toBe('tpl_gongji_sc')
+    })
   }, 20_000)
 })
