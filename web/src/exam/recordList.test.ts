@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { filterByDate, getStats, moveRecords, remapRecordPlans, sortNewestFirst } from './recordList'
+import { DAY, ids, rec, R0 } from './testing/recordFactory'
+
+describe('sortNewestFirst', () => {
+  it('orders by timestamp descending and keeps ties in their order', () => {
+    const list = [rec({ id: 'a', timestamp: 1 }), rec({ id: 'b', timestamp: 3 }), rec({ id: 'c', timestamp: 1 }), rec({ id: 'd', timestamp: 3 })]
+    expect(ids(sortNewestFirst(list))).toEqual(['b', 'd', 'a', 'c'])
+    expect(ids(list)).toEqual(['a', 'b', 'c', 'd'])
+  })
+})
+
+describe('filterByDate', () => {
+  const midnight = new Date(2024, 2, 10).getTime()
+  const list = [
+    rec({ id: 'next-day', timestamp: midnight + DAY }),
+    rec({ id: 'last-ms', timestamp: midnight + DAY - 1 }),
+    rec({ id: 'other-plan', timestamp: R0, planId: 'p2' }),
+    rec({ id: 'midnight', timestamp: midnight }),
+    rec({ id: 'day-before', timestamp: midnight - 1 }),
+  ]
+
+  it.each([
+    ['one day, both ends included', '2024-03-10', '2024-03-10', undefined, ['last-ms', 'other-plan', 'midnight']],
+    ['one day and a plan', '2024-03-10', '2024-03-10', 'tpl_sydw_a', ['last-ms', 'midnight']],
+    ['only a start', '2024-03-11', undefined, undefined, ['next-day']],
+    ['only an end', undefined, '2024-03-09', undefined, ['day-before']],
+    ['no bounds', '', '', '', ids(list)],
+    ['an unreadable date is no bound', 'soon', '2024-03-09', undefined, ['day-before']],
+  ])('%s', (_, start, end, planId, expected) => {
+    expect(ids(filterByDate(list, { start, end, planId }))).toEqual(expected)
+  })
+})
+
+describe('getStats', () => {
+  it('gives best, mean to 1 decimal, count and mean questions rounded', () => {
+    const list = [52, 60, 71].map((score, i) => rec({ id: `r${i}`, score, totalQuestions: 100 + i }))
+    expect(getStats(list)).toEqual({ best: 71, avg: 61, count: 3, avgQuestions: 101 })
+    expect(getStats([rec({ id: 'a', score: 1 }), rec({ id: 'b', score: 2 })]).avg).toBe(1.5)
+    expect(getStats([rec({ id: 'a', score: -5 })]).best).toBe(-5)
+  })
+
+  it.each([[[]], [null], [undefined]])('is all zero for %s', (list) => {
+    expect(getStats(list)).toEqual({ best: 0, avg: 0, count: 0, avgQuestions: 0 })
+  })
+})
+
+describe('moveRecords', () => {
+  it('moves only the named ids, flags them, skips ids the target holds and re-sorts', () => {
+    const from = [rec({ id: 'a', timestamp: 3 }), rec({ id: 'b', timestamp: 2 }), rec({ id: 'c', timestamp: 1 })]
+    const to = [rec({ id: 'x', timestamp: 2, deleted: true }), rec({ id: 'c', timestamp: 1, deleted: true })]
+    const out = moveRecords(from, to, new Set(['b', 'c', 'zzz']), true)
+    expect(ids(out.from)).toEqual(['a'])
+    expect(ids(out.to)).toEqual(['x', 'b', 'c'])
+    expect(out.to.every((r) => r.deleted)).toBe(true)
+    expect(from[1].deleted).toBeUndefined()
+  })
+
+  it('puts a record moved to the front before an equal timestamp', () => {
+    const out = moveRecords([rec({ id: 'a' })], [rec({ id: 'x' })], new Set(['a']), true, true)
+    expect(ids(out.to)).toEqual(['a', 'x'])
+    expect(ids(moveRecords([rec({ id: 'a' })], [rec({ id: 'x' })], new Set(['a']), false).to)).toEqual(['x', 'a'])
+  })
+})
+
+describe('remapRecordPlans', () => {
+  const plans = [
+    { id: 'tpl_shengkao_chongqing', name: '重庆' },
+    { id: 'u1', name: '我的方案' },
+    { id: 'u2', name: '我的方案' },
+  ]
+
+  it.each([
+    ['follows the map', { planId: 'tpl_shengkao_xingce' }, 'tpl_shengkao_chongqing'],
+    ['a vanished plan follows the first exact name', { planId: 'gone', planName: '我的方案' }, 'u1'],
+    ['a near name is no match', { planId: 'gone', planName: '我的方案 ' }, 'gone'],
+    ['an existing plan stays', { planId: 'u2', planName: '我的方案' }, 'u2'],
+    ['the map is applied once', { planId: 'a' }, 'b'],
+    ['an entry onto itself changes nothing', { planId: 'u1' }, 'u1'],
+    ['an empty name is no match', { planId: 'gone', planName: '' }, 'gone'],
+  ])('%s', (_, over, planId) => {
+    const merged = { tpl_shengkao_xingce: 'tpl_shengkao_chongqing', a: 'b', b: 'c', u1: 'u1' }
+    const out = remapRecordPlans({ records: [rec({ id: 'r', ...over })], deletedRecords: [] }, merged, plans)
+    expect(out.records[0].planId).toBe(planId)
+    expect(out.changed).toHaveLength(planId === over.planId ? 0 : 1)
+    expect(out.records[0].planName).toBe(over.planName ?? '事业编')
+  })
+
+  it('remaps deleted records too and does not follow inherited keys', () => {
+    const out = remapRecordPlans(
+      { records: [rec({ id: 'r', planId: 'toString', planName: '' })], deletedRecords: [rec({ id: 'd', planId: 'old', deleted: true })] },
+      { old: 'u1' },
+      plans,
+    )
+    expect(out.records[0].planId).toBe('toString')
+    expect(out.deletedRecords[0].planId).toBe('u1')
+    expect(ids(out.changed)).toEqual(['d'])
+  })
+})

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { mergeServerRecords } from './recordMerge'
+import { ids, rec, R0 } from './testing/recordFactory'
+import type { ExamRecord } from './types'
+
+const NOW = R0 + 1
+const freshId = () => 'fresh'
+const cloud = (over: Record<string, unknown>) => ({ _id: 'c', localId: 'r', timestamp: R0, deleted: false, ...over })
+const merge = (records: ExamRecord[], deletedRecords: ExamRecord[], server: unknown[]) =>
+  mergeServerRecords({ records, deletedRecords }, server, NOW, freshId)
+
+describe('mergeServerRecords', () => {
+  it('returns the lists unchanged for an empty server list', () => {
+    const lists = { records: [rec({ id: 'a' })], deletedRecords: [] }
+    expect(mergeServerRecords(lists, [], NOW, freshId)).toBe(lists)
+  })
+
+  it('lets the server win on every field of a record matched by cloudId', () => {
+    const local = rec({ id: 'r_old', cloudId: 'c1', name: '本地', score: 1 })
+    const out = merge([local], [], [cloud({ _id: 'c1', localId: 'r_server', name: '云端', score: 9 })])
+    expect(out.records).toHaveLength(1)
+    expect(out.records[0]).toMatchObject({ id: 'r_server', cloudId: 'c1', name: '云端', score: 9, deleted: false })
+    expect(local.name).toBe('本地')
+  })
+
+  it('matches a record known only by id and gives it the cloudId', () => {
+    const out = merge([rec({ id: 'r1' })], [], [cloud({ _id: 'c9', localId: 'r1' })])
+    expect(out.records.map((r) => [r.id, r.cloudId])).toEqual([['r1', 'c9']])
+  })
+
+  it.each([
+    ['deleted on the server', [rec({ id: 'r1', cloudId: 'c1' })], [], true, { records: [], deletedRecords: ['r1'] }],
+    ['restored on the server', [], [rec({ id: 'r1', cloudId: 'c1', deleted: true })], false, { records: ['r1'], deletedRecords: [] }],
+  ])('moves a record %s to its list', (_, records, deletedRecords, deleted, expected) => {
+    const out = merge(records, deletedRecords, [cloud({ _id: 'c1', localId: 'r1', deleted })])
+    expect({ records: ids(out.records), deletedRecords: ids(out.deletedRecords) }).toEqual(expected)
+    expect([...out.records, ...out.deletedRecords][0].deleted).toBe(deleted)
+  })
+
+  it('a moved record joins no list that already holds its id, and that copy takes the server fields', () => {
+    const out = merge([rec({ id: 'r1', cloudId: 'c1' })], [rec({ id: 'r1', deleted: true, name: '旧' })], [cloud({ _id: 'c1', localId: 'r1', deleted: true, name: '新' })])
+    expect(out.records).toEqual([])
+    expect(out.deletedRecords.map((r) => [r.id, r.name])).toEqual([['r1', '新']])
+  })
+
+  it('appends unknown records to the list of their flag and re-sorts newest first', () => {
+    const out = merge(
+      [rec({ id: 'local', timestamp: R0 })],
+      [],
+      [cloud({ _id: 'c1', localId: 'new', timestamp: R0 + 10 }), cloud({ _id: 'c2', localId: 'gone', deleted: true }), cloud({ _id: 'c3', localId: 'tie', timestamp: R0 })],
+    )
+    expect(ids(out.records)).toEqual(['new', 'local', 'tie'])
+    expect(ids(out.deletedRecords)).toEqual(['gone'])
+  })
+
+  it('keeps local records the server did not return', () => {
+    const out = merge([rec({ id: 'mine' }), rec({ id: 'cloudy', cloudId: 'cx' })], [rec({ id: 'bin', deleted: true })], [cloud({ _id: 'c1', localId: 'x' })])
+    expect(ids(out.records).sort()).toEqual(['cloudy', 'mine', 'x'])
+    expect(ids(out.deletedRecords)).toEqual(['bin'])
+  })
+
+  it('folds two server copies of one localId into one record, and follows a record it moved', () => {
+    const out = merge(
+      [rec({ id: 'r1', cloudId: 'c1' })],
+      [],
+      [cloud({ _id: 'c1', localId: 'r1', deleted: true }), cloud({ _id: 'c1', localId: 'r1', deleted: false, name: '后来' })],
+    )
+    expect(out.records.map((r) => r.name)).toEqual(['后来'])
+    expect(out.deletedRecords).toEqual([])
+  })
+
+  it('migrates legacy rows of server records', () => {
+    const out = merge([], [], [cloud({ sections: [{ id: 'zonghe_pd', name: '综合', total: 2, correct: 1, score: 1 }] })])
+    expect(out.records[0].sectionScores[0].id).toBe('luoji')
+  })
+})
