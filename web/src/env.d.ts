@@ -9,3 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string
   readonly VITE_APP_BUILD?: string
 }
+
+declare module 'postcss-pxtorem' {
+  import type { PluginCreator } from 'postcss'
+  const pxtorem: PluginCreator<Record<string, unknown>>
+  export default pxtorem
+}

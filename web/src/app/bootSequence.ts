@@ -3,7 +3,7 @@
 // already showing local data. Steps are injected so the order can be tested.
 
 export interface BootSteps {
-  restoreSession: () => Promise<void> | void
+  restoreSession: () => unknown
   checkToken: () => Promise<boolean>
   loadPlans: () => Promise<unknown>
   loadRecords: () => Promise<unknown>
