@@ -80,7 +80,7 @@ export function planUploadFields(plan: Plan): CloudPlanInput {
 }
 
 /** Every field an update may carry, for re-sending an update that failed. */
-export function planResendFields(plan: Plan): PlanUpdateFields {
+export function planResendFields(plan: Plan): Partial<PlanUpdateFields> {
   return { name: plan.name, themeId: plan.themeId, sections: plan.sections, totalScore: plan.totalScore, updatedAt: plan.updatedAt }
 }
 

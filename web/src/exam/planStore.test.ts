@@ -180,13 +180,12 @@ describe('creating plans', () => {
   })
 
   it.each([
-    ['EXISTS for a taken name', () => ['sydw_a', [], {}], { error: 'EXISTS', name: '事业编 · A类（综合管理）（参考）' }],
-    ['GUOKAO_FIXED for a national exam', () => ['guokao_xingce', [], { customName: '国考' }], { error: 'GUOKAO_FIXED', name: '国考为全国统一试卷，暂不支持自定义方案' }],
-    ['nothing for an unknown template', () => ['nope', [], {}], undefined],
-  ] as const)('createFromCustom gives %s and adds nothing', (_label, args, expected) => {
+    ['EXISTS for a taken name', 'sydw_a', {}, { error: 'EXISTS', name: '事业编 · A类（综合管理）（参考）' }],
+    ['GUOKAO_FIXED for a national exam', 'guokao_xingce', { customName: '国考' }, { error: 'GUOKAO_FIXED', name: '国考为全国统一试卷，暂不支持自定义方案' }],
+    ['nothing for an unknown template', 'nope', {}, undefined],
+  ])('createFromCustom gives %s and adds nothing', (_label, tpl, options, expected) => {
     const s = freshPlanStore()
-    const [tpl, sections, options] = args()
-    expect(s.createFromCustom(tpl, sections, options)).toEqual(expected)
+    expect(s.createFromCustom(tpl, [], options)).toEqual(expected)
     expect(s.plans).toHaveLength(10)
   })
 })

@@ -39,7 +39,7 @@ export function pushPlanCreate(plan: Plan, onCloudId: (cloudId: string) => void)
 }
 
 /** Nothing is sent for a plan the server does not hold yet: its upload carries the change. */
-export function pushPlanUpdate(plan: Plan, fields: PlanUpdateFields, onFailed: () => void): void {
+export function pushPlanUpdate(plan: Plan, fields: Partial<PlanUpdateFields>, onFailed: () => void): void {
   const s = signedInSession()
   if (!s || !plan.cloudId) return
   apiPlanUpdate(s.userId, s.token, plan.cloudId, fields).catch((e: unknown) => {
