@@ -20,7 +20,12 @@ function planList(total: number): Plan[] {
       name: copy ? `模考${i - 1}（线上）` : `模考${i}`,
       province: 'national',
       isReadonly: false,
-      sections: legacy ? [...a.sections, { id: 'zonghe_pd', name: '综合', total: 5, score: 1, parentId: null, parentName: null }] : a.sections,
+      sections: legacy
+        ? [
+            ...a.sections,
+            { id: 'zonghe_pd', name: '综合', total: 5, score: 1, parentId: null, parentName: null },
+          ]
+        : a.sections,
       createdAt: NOW,
       updatedAt: NOW,
     })
@@ -43,6 +48,7 @@ const mean = (name: string) => {
   return r && 'latency' in r ? r.latency.mean : Number.NaN
 }
 const at = sizes.map((n) => mean(`reconcilePlans × ${n} plans`))
-for (const [i, n] of sizes.entries()) console.log(`reconcilePlans over ${n} plans: ${at[i].toFixed(3)} ms per call`)
+for (const [i, n] of sizes.entries())
+  console.log(`reconcilePlans over ${n} plans: ${at[i].toFixed(3)} ms per call`)
 console.log(`ratio ${sizes[1]}/${sizes[0]}: ${(at[1] / at[0]).toFixed(2)} (linear ≈ 2)`)
 console.log(`budget: under 10 ms per call at 200 plans — ${at[0] < 10 ? 'met' : 'MISSED'}`)

@@ -40,9 +40,15 @@ export const subSections: readonly SubSection[] = [
 
 /** Older data's section id, folded into `luoji` wherever it is found. */
 export const LEGACY_SECTION_ID = 'zonghe_pd'
-export const LUOJI_ROW = { id: 'luoji', name: '逻辑判断', parentId: 'panduan', parentName: '判断推理' } as const
+export const LUOJI_ROW = {
+  id: 'luoji',
+  name: '逻辑判断',
+  parentId: 'panduan',
+  parentName: '判断推理',
+} as const
 
-export type FoundSection = (CatalogueSection & { level: 1 }) | (SubSection & { level: 2; parent: CatalogueSection })
+export type FoundSection =
+  (CatalogueSection & { level: 1 }) | (SubSection & { level: 2; parent: CatalogueSection })
 
 export function findSection(id: string): FoundSection | undefined {
   const top = sectionCatalogue.find((s) => s.id === id)

@@ -46,14 +46,21 @@ describe('planSignature', () => {
   it.each([
     ['reordered sections', { ...a, sections: [...a.sections].reverse() }, true],
     ['a total off by less than a cent', { ...a, totalScore: 150.004 }, true],
-    ['a changed question count', { ...a, sections: a.sections.map((s, i) => (i ? s : { ...s, total: 21 })) }, false],
+    [
+      'a changed question count',
+      { ...a, sections: a.sections.map((s, i) => (i ? s : { ...s, total: 21 })) },
+      false,
+    ],
     ['a changed total', { ...a, totalScore: 151 }, false],
   ])('%s: equal is %s', (_label, other, equal) => {
     expect(planSignature(other) === planSignature(a)).toBe(equal)
   })
 
   it('writes missing, zero and non-numeric values as 0', () => {
-    const plan = { totalScore: 10, sections: [{ id: 'x', name: '', total: Number.NaN, score: 0, parentId: null, parentName: null }] }
+    const plan = {
+      totalScore: 10,
+      sections: [{ id: 'x', name: '', total: Number.NaN, score: 0, parentId: null, parentName: null }],
+    }
     expect(planSignature(plan)).toBe('10#x:0:0')
   })
 })

@@ -60,7 +60,10 @@ export function buildLoadedList(
   ]
   const seen = new Set<string>()
   const plans = candidates.filter((p) => !seen.has(p.id) && seen.add(p.id))
-  return { plans, pendingUpdateIds: pendingUpdateIds.filter((id) => plans.some((p) => p.id === id && p.cloudId)) }
+  return {
+    plans,
+    pendingUpdateIds: pendingUpdateIds.filter((id) => plans.some((p) => p.id === id && p.cloudId)),
+  }
 }
 
 export function planUploadFields(plan: Plan): CloudPlanInput {
@@ -81,7 +84,13 @@ export function planUploadFields(plan: Plan): CloudPlanInput {
 
 /** Every field an update may carry, for re-sending an update that failed. */
 export function planResendFields(plan: Plan): Partial<PlanUpdateFields> {
-  return { name: plan.name, themeId: plan.themeId, sections: plan.sections, totalScore: plan.totalScore, updatedAt: plan.updatedAt }
+  return {
+    name: plan.name,
+    themeId: plan.themeId,
+    sections: plan.sections,
+    totalScore: plan.totalScore,
+    updatedAt: plan.updatedAt,
+  }
 }
 
 /** User plans the server lacks or holds in an older version. */
@@ -92,10 +101,15 @@ export function unsyncedPlans(plans: readonly Plan[], pendingUpdateIds: readonly
 }
 
 /** Puts an account's stashed plans back; plans already in the list win. */
-export function restoreStash(plans: readonly Plan[], pendingUpdateIds: readonly string[], stash: PlanStash): LoadedList {
+export function restoreStash(
+  plans: readonly Plan[],
+  pendingUpdateIds: readonly string[],
+  stash: PlanStash,
+): LoadedList {
   const ids = new Set(plans.map((p) => p.id))
   const back = stash.plans.filter((p) => !ids.has(p.id))
   const pending = [...pendingUpdateIds]
-  for (const id of stash.pendingUpdateIds) if (!pending.includes(id) && back.some((p) => p.id === id)) pending.push(id)
+  for (const id of stash.pendingUpdateIds)
+    if (!pending.includes(id) && back.some((p) => p.id === id)) pending.push(id)
   return { plans: [...plans, ...back], pendingUpdateIds: pending }
 }

@@ -6,19 +6,49 @@ const NOW = T0 + 5
 
 describe('planFromTemplate', () => {
   it.each([
-    ['a custom name with a province gets the prefix', { customName: '模考', province: 'beijing' }, '北京 · 模考', '模考'],
-    ['a name already holding the province stays', { customName: '北京事业编', province: 'beijing' }, '北京事业编', '北京事业编'],
+    [
+      'a custom name with a province gets the prefix',
+      { customName: '模考', province: 'beijing' },
+      '北京 · 模考',
+      '模考',
+    ],
+    [
+      'a name already holding the province stays',
+      { customName: '北京事业编', province: 'beijing' },
+      '北京事业编',
+      '北京事业编',
+    ],
     ['national adds no prefix', { customName: '模考', province: 'national' }, '模考', '模考'],
     ['an unknown province adds no prefix', { customName: '模考', province: 'atlantis' }, '模考', '模考'],
-    ['no custom name takes the template name', { province: 'beijing' }, '北京 · 事业编 · A类（综合管理）（参考）', '事业编 · A类（综合管理）（参考）'],
+    [
+      'no custom name takes the template name',
+      { province: 'beijing' },
+      '北京 · 事业编 · A类（综合管理）（参考）',
+      '事业编 · A类（综合管理）（参考）',
+    ],
     ['the sanitiser cleans the name', { customName: '  <我的>计划  ' }, '我的计划', '我的计划'],
   ])('%s', (_label, options, name, customName) => {
     const plan = planFromTemplate('sydw_a', options, builtins(), 'id1', NOW)
-    expect(plan).toMatchObject({ id: 'id1', name, customName, templateId: 'sydw_a', isReadonly: false, deleted: false, createdAt: NOW, updatedAt: NOW })
+    expect(plan).toMatchObject({
+      id: 'id1',
+      name,
+      customName,
+      templateId: 'sydw_a',
+      isReadonly: false,
+      deleted: false,
+      createdAt: NOW,
+      updatedAt: NOW,
+    })
   })
 
   it('cuts the base name to 30 before the prefix', () => {
-    const plan = planFromTemplate('sydw_a', { customName: 'x'.repeat(40), province: 'beijing' }, [], 'id', NOW)
+    const plan = planFromTemplate(
+      'sydw_a',
+      { customName: 'x'.repeat(40), province: 'beijing' },
+      [],
+      'id',
+      NOW,
+    )
     expect(plan).toMatchObject({ name: `北京 · ${'x'.repeat(30)}`, customName: 'x'.repeat(30) })
   })
 
@@ -38,16 +68,34 @@ describe('planFromTemplate', () => {
 
   it.each([
     ['the built-in plan name', builtins(), {}, 'EXISTS'],
-    ['a user plan name', [userPlan({ id: 'u', name: '北京 · 模考' })], { customName: '模考', province: 'beijing' }, 'EXISTS'],
-    ['only a normalised likeness', [userPlan({ id: 'u', name: '模考（参考）' })], { customName: '模考' }, undefined],
-    ['a deleted plan', [userPlan({ id: 'u', name: '模考', deleted: true })], { customName: '模考' }, undefined],
+    [
+      'a user plan name',
+      [userPlan({ id: 'u', name: '北京 · 模考' })],
+      { customName: '模考', province: 'beijing' },
+      'EXISTS',
+    ],
+    [
+      'only a normalised likeness',
+      [userPlan({ id: 'u', name: '模考（参考）' })],
+      { customName: '模考' },
+      undefined,
+    ],
+    [
+      'a deleted plan',
+      [userPlan({ id: 'u', name: '模考', deleted: true })],
+      { customName: '模考' },
+      undefined,
+    ],
   ])('an existing name: %s', (_label, plans, options, error) => {
     const result = planFromTemplate('sydw_a', options, plans, 'id', NOW)
     expect(result && 'error' in result ? result.error : undefined).toBe(error)
   })
 
   it('reports the final name in EXISTS', () => {
-    expect(planFromTemplate('sydw_a', {}, builtins(), 'id', NOW)).toEqual({ error: 'EXISTS', name: '事业编 · A类（综合管理）（参考）' })
+    expect(planFromTemplate('sydw_a', {}, builtins(), 'id', NOW)).toEqual({
+      error: 'EXISTS',
+      name: '事业编 · A类（综合管理）（参考）',
+    })
   })
 })
 
@@ -60,7 +108,12 @@ describe('planFromCustom', () => {
   })
 
   it('refuses national exams, but checks the name first', () => {
-    expect(planFromCustom('guokao_xingce', sections, { customName: '国' }, [], 'id', NOW)).toEqual({ error: 'GUOKAO_FIXED', name: GUOKAO_FIXED_MESSAGE })
-    expect(planFromCustom('guokao_xingce', sections, {}, builtins(), 'id', NOW)).toMatchObject({ error: 'EXISTS' })
+    expect(planFromCustom('guokao_xingce', sections, { customName: '国' }, [], 'id', NOW)).toEqual({
+      error: 'GUOKAO_FIXED',
+      name: GUOKAO_FIXED_MESSAGE,
+    })
+    expect(planFromCustom('guokao_xingce', sections, {}, builtins(), 'id', NOW)).toMatchObject({
+      error: 'EXISTS',
+    })
   })
 })

@@ -30,7 +30,11 @@ export function isPlanCreateError(value: unknown): value is PlanCreateError {
 }
 
 /** Steps shared by both create operations: undefined for an unknown template or an empty name. */
-export function namePlan(tplId: string, options: PlanOptions, plans: readonly Plan[]): NamedPlan | PlanCreateError | undefined {
+export function namePlan(
+  tplId: string,
+  options: PlanOptions,
+  plans: readonly Plan[],
+): NamedPlan | PlanCreateError | undefined {
   const fields = templateToPlan(tplId)
   if (!fields) return undefined
   const baseName = sanitizeText(options.customName || fields.name, PLAN_NAME_MAX)

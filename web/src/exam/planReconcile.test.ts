@@ -6,7 +6,11 @@ import { builtins, row, T0, templateCopy, userPlan } from './testing/planFactory
 import type { Plan } from './types'
 
 const NOW = T0 + 1000
-const state = (plans: Plan[], currentPlanId = plans[0]?.id ?? '', deletedLocalIds: string[] = []) => ({ plans, currentPlanId, deletedLocalIds })
+const state = (plans: Plan[], currentPlanId = plans[0]?.id ?? '', deletedLocalIds: string[] = []) => ({
+  plans,
+  currentPlanId,
+  deletedLocalIds,
+})
 const listIds = templateList.map((e) => templatePlanId(e.tplId))
 
 describe('reconcilePlans', () => {
@@ -40,20 +44,41 @@ describe('reconcilePlans', () => {
     const upgraded = r.plans.find((p) => p.id === 'tpl_shengkao_chongqing')!
     expect(r.merged).toEqual({ tpl_shengkao_xingce: 'tpl_shengkao_chongqing' })
     expect(r.currentPlanId).toBe('tpl_shengkao_chongqing')
-    expect(upgraded).toMatchObject({ templateId: 'shengkao_chongqing', name: '省考 · 行测（参考）', totalScore: 100, cloudId: 'c1', province: 'beijing', createdAt: 5, templateVersion: 6 })
+    expect(upgraded).toMatchObject({
+      templateId: 'shengkao_chongqing',
+      name: '省考 · 行测（参考）',
+      totalScore: 100,
+      cloudId: 'c1',
+      province: 'beijing',
+      createdAt: 5,
+      templateVersion: 6,
+    })
     expect(upgraded.sections).toHaveLength(8)
     expect(r.plans.filter((p) => p.isReadonly)).toHaveLength(10)
   })
 
   it('recognises a read-only plan without template id by its normalised name', () => {
-    const legacy: Plan = { ...userPlan({ id: 'old1', name: '省考 · 行测 (参考)', category: 'x' }), isReadonly: true, templateId: '' }
+    const legacy: Plan = {
+      ...userPlan({ id: 'old1', name: '省考 · 行测 (参考)', category: 'x' }),
+      isReadonly: true,
+      templateId: '',
+    }
     const r = reconcilePlans(state([legacy]), NOW)
     expect(r.merged).toEqual({ old1: 'tpl_shengkao_chongqing' })
-    expect(r.plans[0]).toMatchObject({ id: 'tpl_shengkao_chongqing', category: 'shengkao', name: '省考 · 行测（参考）' })
+    expect(r.plans[0]).toMatchObject({
+      id: 'tpl_shengkao_chongqing',
+      category: 'shengkao',
+      name: '省考 · 行测（参考）',
+    })
   })
 
   it('removes a plan of a vanished template; the current plan falls to the first of its category', () => {
-    const gone: Plan = { ...builtins()[5], id: 'tpl_guokao_old', templateId: 'guokao_old', category: 'guokao' }
+    const gone: Plan = {
+      ...builtins()[5],
+      id: 'tpl_guokao_old',
+      templateId: 'guokao_old',
+      category: 'guokao',
+    }
     const r = reconcilePlans(state([...builtins(), gone], 'tpl_guokao_old'), NOW)
     expect(r.plans.map((p) => p.id)).toEqual(listIds)
     expect(r.currentPlanId).toBe('tpl_guokao_xingce')
@@ -80,10 +105,26 @@ describe('reconcilePlans', () => {
   })
 
   it.each([
-    ['merges into an existing 逻辑判断', [row('zonghe_pd', 10, 1), row('luoji', 10, 1.8)], [{ id: 'luoji', total: 20, score: 1.8 }], 36],
-    ['turns into 逻辑判断', [row('yanyu', 10, 1), row('zonghe_pd', 5, 2)], [{ id: 'yanyu' }, { id: 'luoji', name: '逻辑判断', parentId: 'panduan', parentName: '判断推理', total: 5, score: 2 }], 20],
+    [
+      'merges into an existing 逻辑判断',
+      [row('zonghe_pd', 10, 1), row('luoji', 10, 1.8)],
+      [{ id: 'luoji', total: 20, score: 1.8 }],
+      36,
+    ],
+    [
+      'turns into 逻辑判断',
+      [row('yanyu', 10, 1), row('zonghe_pd', 5, 2)],
+      [
+        { id: 'yanyu' },
+        { id: 'luoji', name: '逻辑判断', parentId: 'panduan', parentName: '判断推理', total: 5, score: 2 },
+      ],
+      20,
+    ],
   ])('folds the legacy section in user plans: %s', (_label, sections, expected, total) => {
-    const r = reconcilePlans(state([...builtins(), userPlan({ id: 'u', name: 'legacy', sections, totalScore: 0 })]), NOW)
+    const r = reconcilePlans(
+      state([...builtins(), userPlan({ id: 'u', name: 'legacy', sections, totalScore: 0 })]),
+      NOW,
+    )
     const plan = r.plans.find((p) => p.id === 'u')!
     expect(plan.sections).toEqual(expected.map((e) => expect.objectContaining(e)))
     expect(plan.totalScore).toBe(total)
@@ -100,10 +141,27 @@ describe('reconcilePlans', () => {
 describe('dedupePlans', () => {
   it.each([
     ['rule 1: same normalised name', userPlan({ id: 'd', name: '事业编 · A类（综合管理）' }), 'tpl_sydw_a'],
-    ['rule 2: same template and a reference tag', userPlan({ id: 'd', name: '北京 · 事业编 · A类（综合管理）（参考）', templateId: 'sydw_a', sections: [row('x', 1, 1)] }), 'tpl_sydw_a'],
-    ['rule 3: same category, tag and signature', templateCopy('sydw_a', { id: 'd', name: '我的A类（参考）' }), 'tpl_sydw_a'],
+    [
+      'rule 2: same template and a reference tag',
+      userPlan({
+        id: 'd',
+        name: '北京 · 事业编 · A类（综合管理）（参考）',
+        templateId: 'sydw_a',
+        sections: [row('x', 1, 1)],
+      }),
+      'tpl_sydw_a',
+    ],
+    [
+      'rule 3: same category, tag and signature',
+      templateCopy('sydw_a', { id: 'd', name: '我的A类（参考）' }),
+      'tpl_sydw_a',
+    ],
     ['rule 3 wants the tag', templateCopy('sydw_a', { id: 'd', name: '我的A类' }), undefined],
-    ['rule 3 wants the category', templateCopy('sydw_a', { id: 'd', name: '我的A类（参考）', category: 'guokao' }), undefined],
+    [
+      'rule 3 wants the category',
+      templateCopy('sydw_a', { id: 'd', name: '我的A类（参考）', category: 'guokao' }),
+      undefined,
+    ],
     ['rule 2 wants the tag', userPlan({ id: 'd', name: '北京 · 模考', templateId: 'sydw_a' }), undefined],
   ])('%s', (_label, plan, target) => {
     const r = dedupePlans(state([...builtins(), plan]))
@@ -130,14 +188,21 @@ describe('dedupePlans', () => {
   })
 
   it('keeps two different names apart and returns the same plans when nothing repeats', () => {
-    const plans = [...builtins(), userPlan({ id: 'a', name: '模考一' }), userPlan({ id: 'b', name: '模考二' })]
+    const plans = [
+      ...builtins(),
+      userPlan({ id: 'a', name: '模考一' }),
+      userPlan({ id: 'b', name: '模考二' }),
+    ]
     const r = dedupePlans(state(plans, 'b'))
     expect(r.plans).toBe(plans)
     expect(r.duplicates).toEqual([])
   })
 
   it('runs inside reconciliation and reports the merged id there', () => {
-    const r = reconcilePlans(state([...builtins(), userPlan({ id: 'd', name: '事业编 · A类（综合管理）' })], 'd'), NOW)
+    const r = reconcilePlans(
+      state([...builtins(), userPlan({ id: 'd', name: '事业编 · A类（综合管理）' })], 'd'),
+      NOW,
+    )
     expect(r.merged).toEqual({ d: 'tpl_sydw_a' })
     expect(r.currentPlanId).toBe('tpl_sydw_a')
     expect(r.deletedLocalIds).toEqual(['d'])

@@ -3,7 +3,14 @@ import { LEGACY_SECTION_ID, LUOJI_ROW } from './catalogue'
 import { numberOr0, round2, sectionsTotal } from './numbers'
 import { normalizePlanName } from './planCompare'
 import { dedupePlans, type DedupeResult, type PlanListState } from './planDedupe'
-import { builtinPlan, findTemplate, templateList, templatePlanId, templateToPlan, TEMPLATE_VERSION } from './templates'
+import {
+  builtinPlan,
+  findTemplate,
+  templateList,
+  templatePlanId,
+  templateToPlan,
+  TEMPLATE_VERSION,
+} from './templates'
 import type { Plan, PlanSection } from './types'
 
 /** The provincial template's former id. */
@@ -85,7 +92,9 @@ export function reconcilePlans(state: PlanListState, now: number): ReconcileResu
   const deduped = dedupePlans({ plans, currentPlanId: ids.current, deletedLocalIds: state.deletedLocalIds })
   let currentPlanId = deduped.currentPlanId
   if (!deduped.plans.some((p) => p.id === currentPlanId)) {
-    const sameCategory = rememberedCategory ? deduped.plans.find((p) => p.category === rememberedCategory) : undefined
+    const sameCategory = rememberedCategory
+      ? deduped.plans.find((p) => p.category === rememberedCategory)
+      : undefined
     currentPlanId = (sameCategory ?? deduped.plans[0])?.id ?? ''
   }
   return { ...deduped, currentPlanId, merged: { ...ids.merged, ...deduped.merged } }

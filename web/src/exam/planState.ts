@@ -64,7 +64,8 @@ export function repairPlan(raw: unknown): Plan | undefined {
   return plan
 }
 
-const stringList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+const stringList = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
 const planList = (v: unknown): Plan[] => (Array.isArray(v) ? v.map(repairPlan).filter((p) => !!p) : [])
 
 /**

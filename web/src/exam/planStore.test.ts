@@ -87,17 +87,43 @@ describe('first use', () => {
   it('repairs plans with wrong field types and reads an unversioned shape', () => {
     localStorage.setItem(
       PLAN_STORE_KEY,
-      JSON.stringify({ plans: [{ id: 'u', name: '我的', sections: [{ id: 'yanyu', total: '5' }, 'junk'], totalScore: 'x', isReadonly: 'yes' }], deletedLocalIds: ['a', 3] }),
+      JSON.stringify({
+        plans: [
+          {
+            id: 'u',
+            name: '我的',
+            sections: [{ id: 'yanyu', total: '5' }, 'junk'],
+            totalScore: 'x',
+            isReadonly: 'yes',
+          },
+        ],
+        deletedLocalIds: ['a', 3],
+      }),
     )
     const s = freshPlanStore()
     const u = s.plans.find((p) => p.id === 'u')!
-    expect(u).toMatchObject({ isReadonly: false, category: 'custom', totalScore: 0, sections: [{ id: 'yanyu', name: 'yanyu', total: 0, score: 0, parentId: null }] })
+    expect(u).toMatchObject({
+      isReadonly: false,
+      category: 'custom',
+      totalScore: 0,
+      sections: [{ id: 'yanyu', name: 'yanyu', total: 0, score: 0, parentId: null }],
+    })
     expect(s.plans).toHaveLength(11)
     expect(s.deletedLocalIds).toEqual(['a'])
   })
 
   it('works from memory when local storage throws', async () => {
-    const throwing = { getItem: () => { throw new Error('denied') }, setItem: () => { throw new Error('full') }, removeItem: () => { throw new Error('x') } }
+    const throwing = {
+      getItem: () => {
+        throw new Error('denied')
+      },
+      setItem: () => {
+        throw new Error('full')
+      },
+      removeItem: () => {
+        throw new Error('x')
+      },
+    }
     vi.stubGlobal('localStorage', throwing)
     const s = freshPlanStore()
     expect(s.plans).toHaveLength(10)
@@ -147,7 +173,11 @@ describe('current plan', () => {
     const s = freshPlanStore()
     expect(Object.keys(s.plansByCategory)).toEqual(['sydw', 'guokao', 'shengkao', 'gongji'])
     s.switchPlan('tpl_guokao_xingce')
-    expect(s.currentCategoryPlans.map((p) => p.id)).toEqual(['tpl_guokao_xingce', 'tpl_guokao_xingce_city', 'tpl_guokao_xingce_zf'])
+    expect(s.currentCategoryPlans.map((p) => p.id)).toEqual([
+      'tpl_guokao_xingce',
+      'tpl_guokao_xingce_city',
+      'tpl_guokao_xingce_zf',
+    ])
     s.$reset()
     expect(s.currentCategoryPlans).toEqual([])
   })
@@ -162,7 +192,11 @@ describe('creating plans', () => {
     expect(plan.cloudId).toBeUndefined()
     await flush()
     expect(plan.cloudId).toBe('cloud1')
-    expect(net.apiPlanAdd).toHaveBeenCalledWith('u1', 'tok', expect.objectContaining({ localId: 'id1', name: '北京 · 模考', isReadonly: false }))
+    expect(net.apiPlanAdd).toHaveBeenCalledWith(
+      'u1',
+      'tok',
+      expect.objectContaining({ localId: 'id1', name: '北京 · 模考', isReadonly: false }),
+    )
   })
 
   it('keeps a plan local when its push fails, and sends nothing signed out', async () => {
@@ -181,7 +215,12 @@ describe('creating plans', () => {
 
   it.each([
     ['EXISTS for a taken name', 'sydw_a', {}, { error: 'EXISTS', name: '事业编 · A类（综合管理）（参考）' }],
-    ['GUOKAO_FIXED for a national exam', 'guokao_xingce', { customName: '国考' }, { error: 'GUOKAO_FIXED', name: '国考为全国统一试卷，暂不支持自定义方案' }],
+    [
+      'GUOKAO_FIXED for a national exam',
+      'guokao_xingce',
+      { customName: '国考' },
+      { error: 'GUOKAO_FIXED', name: '国考为全国统一试卷，暂不支持自定义方案' },
+    ],
     ['nothing for an unknown template', 'nope', {}, undefined],
   ])('createFromCustom gives %s and adds nothing', (_label, tpl, options, expected) => {
     const s = freshPlanStore()
@@ -192,7 +231,19 @@ describe('creating plans', () => {
 
 describe('editing plans', () => {
   function withCloudPlan() {
-    store({ plans: [...builtins(), userPlan({ id: 'p', name: '我的', cloudId: 'c9', sections: [row('yanyu', 10, 1), row('ziliao', 5, 2)], totalScore: 20 })], currentPlanId: 'p' })
+    store({
+      plans: [
+        ...builtins(),
+        userPlan({
+          id: 'p',
+          name: '我的',
+          cloudId: 'c9',
+          sections: [row('yanyu', 10, 1), row('ziliao', 5, 2)],
+          totalScore: 20,
+        }),
+      ],
+      currentPlanId: 'p',
+    })
     return freshPlanStore('u1')
   }
 
@@ -200,20 +251,38 @@ describe('editing plans', () => {
     const s = withCloudPlan()
     const clock = controlDeps(5000)
     clock.advance(1)
-    const input = [{ ...row('yanyu', 10, 1), total: '20' as unknown as number }, { ...row('x', 3, 1), score: 'abc' as unknown as number }]
+    const input = [
+      { ...row('yanyu', 10, 1), total: '20' as unknown as number },
+      { ...row('x', 3, 1), score: 'abc' as unknown as number },
+    ]
     expect(s.updatePlanSections('p', input)).toBe(true)
     const p = s.plans.find((x) => x.id === 'p')!
-    expect(p.sections).toEqual([{ ...row('yanyu', 20, 1), _order: 0 }, { ...row('x', 3, 0), _order: 1 }])
+    expect(p.sections).toEqual([
+      { ...row('yanyu', 20, 1), _order: 0 },
+      { ...row('x', 3, 0), _order: 1 },
+    ])
     expect(p).toMatchObject({ totalScore: 20, updatedAt: 5001 })
-    expect(net.apiPlanUpdate).toHaveBeenCalledWith('u1', 'tok', 'c9', { sections: p.sections, totalScore: 20, updatedAt: 5001 })
+    expect(net.apiPlanUpdate).toHaveBeenCalledWith('u1', 'tok', 'c9', {
+      sections: p.sections,
+      totalScore: 20,
+      updatedAt: 5001,
+    })
     expect(s.updatePlanSections('nope', [])).toBe(false)
   })
 
   it('removeSection removes the first such row and recomputes the total', () => {
     const s = withCloudPlan()
     expect(s.removeSection('p', 'ziliao')).toBe(true)
-    expect(s.plans.find((x) => x.id === 'p')).toMatchObject({ totalScore: 10, sections: [row('yanyu', 10, 1)] })
-    expect(net.apiPlanUpdate).toHaveBeenCalledWith('u1', 'tok', 'c9', expect.objectContaining({ totalScore: 10 }))
+    expect(s.plans.find((x) => x.id === 'p')).toMatchObject({
+      totalScore: 10,
+      sections: [row('yanyu', 10, 1)],
+    })
+    expect(net.apiPlanUpdate).toHaveBeenCalledWith(
+      'u1',
+      'tok',
+      'c9',
+      expect.objectContaining({ totalScore: 10 }),
+    )
     expect(s.removeSection('p', 'nope')).toBe(false)
     expect(s.removeSection('nope', 'yanyu')).toBe(false)
   })
@@ -221,7 +290,12 @@ describe('editing plans', () => {
   it('updateMeta copies name and theme unchecked and pushes both', () => {
     const s = withCloudPlan()
     expect(s.updateMeta('p', { name: '事业编 · A类（综合管理）（参考）' })).toBe(true)
-    expect(net.apiPlanUpdate).toHaveBeenCalledWith('u1', 'tok', 'c9', expect.objectContaining({ name: '事业编 · A类（综合管理）（参考）', themeId: 'indigo' }))
+    expect(net.apiPlanUpdate).toHaveBeenCalledWith(
+      'u1',
+      'tok',
+      'c9',
+      expect.objectContaining({ name: '事业编 · A类（综合管理）（参考）', themeId: 'indigo' }),
+    )
     expect(s.updateMeta('nope', {})).toBe(false)
   })
 
@@ -244,7 +318,11 @@ describe('editing plans', () => {
 
 describe('deletePlan', () => {
   function twoUserPlans(userId?: string) {
-    store({ plans: [...builtins(), userPlan({ id: 'p', cloudId: 'c1' }), userPlan({ id: 'q' })], currentPlanId: 'p', deletedLocalIds: ['p'] })
+    store({
+      plans: [...builtins(), userPlan({ id: 'p', cloudId: 'c1' }), userPlan({ id: 'q' })],
+      currentPlanId: 'p',
+      deletedLocalIds: ['p'],
+    })
     return freshPlanStore(userId)
   }
 
@@ -318,7 +396,10 @@ describe('deletePlan', () => {
 
 describe('reset', () => {
   it('resetToDefaults brings back the built-ins, keeps pending deletions and stashes the unsent plans of the account', async () => {
-    store({ plans: [...builtins(), userPlan({ id: 'sent', cloudId: 'c' }), userPlan({ id: 'unsent' })], deletedLocalIds: ['x'] })
+    store({
+      plans: [...builtins(), userPlan({ id: 'sent', cloudId: 'c' }), userPlan({ id: 'unsent' })],
+      deletedLocalIds: ['x'],
+    })
     const s = freshPlanStore('u7')
     s.updateMeta('sent', { name: '改过' })
     net.apiPlanUpdate.mockRejectedValueOnce(new Error('断网'))
@@ -331,7 +412,10 @@ describe('reset', () => {
     expect(s.currentPlanId).toBe('tpl_sydw_a')
     expect(s.deletedLocalIds).toEqual(['x'])
     const stash = JSON.parse(localStorage.getItem(planStashKey('u7'))!)
-    expect(stash.plans.map((p: Plan) => [p.id, p.name])).toEqual([['sent', '又改'], ['unsent', 'unsent']])
+    expect(stash.plans.map((p: Plan) => [p.id, p.name])).toEqual([
+      ['sent', '又改'],
+      ['unsent', 'unsent'],
+    ])
     expect(stash.pendingUpdateIds).toEqual(['sent'])
   })
 
@@ -347,7 +431,14 @@ describe('reset', () => {
 describe('dedupe effects', () => {
   it('re-maps the records of a folded plan on the server and logs the names', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
-    store({ plans: [...builtins(), userPlan({ id: 'd', name: '事业编 · A类（综合管理）' }), userPlan({ id: 'e', name: '模考（线上）' }), userPlan({ id: 'f', name: '模考' })] })
+    store({
+      plans: [
+        ...builtins(),
+        userPlan({ id: 'd', name: '事业编 · A类（综合管理）' }),
+        userPlan({ id: 'e', name: '模考（线上）' }),
+        userPlan({ id: 'f', name: '模考' }),
+      ],
+    })
     const s = freshPlanStore('u1')
     expect(net.apiScoreRemapPlan).toHaveBeenCalledWith('u1', 'tok', 'd', 'tpl_sydw_a')
     expect(net.apiScoreRemapPlan).toHaveBeenCalledWith('u1', 'tok', 'f', 'e')
@@ -359,8 +450,14 @@ describe('dedupe effects', () => {
 describe('read helpers', () => {
   it('reduce plans to their section rows, totals and colours', () => {
     const s = freshPlanStore()
-    const plan = userPlan({ id: 'p', sections: [{ ...row('a', 5, 1), _order: 3 }, { id: 'b', name: 'b', score: 1 } as never] })
-    expect(s.getPlanSections(plan)).toEqual([row('a', 5, 1), { id: 'b', name: 'b', parentId: null, parentName: null, total: undefined, score: 1 }])
+    const plan = userPlan({
+      id: 'p',
+      sections: [{ ...row('a', 5, 1), _order: 3 }, { id: 'b', name: 'b', score: 1 } as never],
+    })
+    expect(s.getPlanSections(plan)).toEqual([
+      row('a', 5, 1),
+      { id: 'b', name: 'b', parentId: null, parentName: null, total: undefined, score: 1 },
+    ])
     expect(s.getPlanSections(undefined)).toEqual([])
     expect(s.getTotalQuestions(plan)).toBe(5)
     expect(s.getTotalQuestions(null)).toBe(0)

@@ -7,7 +7,13 @@ import { sectionColor, type ColorPair } from './catalogue'
 import { sectionsTotal } from './numbers'
 import { dedupePlans, type DedupeResult } from './planDedupe'
 import { restoreStash, unsyncedPlans } from './planList'
-import { planFromCustom, planFromTemplate, isPlanCreateError, type PlanCreateError, type PlanOptions } from './planNaming'
+import {
+  planFromCustom,
+  planFromTemplate,
+  isPlanCreateError,
+  type PlanCreateError,
+  type PlanOptions,
+} from './planNaming'
 import { reconcilePlans } from './planReconcile'
 import { parsePlanState, serializePlanState, type PersistedPlanState } from './planState'
 import {
@@ -53,7 +59,13 @@ const toNumber = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-const PERSISTED: (keyof PersistedPlanState)[] = ['plans', 'currentPlanId', 'deletedLocalIds', 'pendingUpdateIds', 'ownerUserId']
+const PERSISTED: (keyof PersistedPlanState)[] = [
+  'plans',
+  'currentPlanId',
+  'deletedLocalIds',
+  'pendingUpdateIds',
+  'ownerUserId',
+]
 
 export const usePlanStore = defineStore(
   'plan',
@@ -97,7 +109,11 @@ export const usePlanStore = defineStore(
       console.info('[PlanStore] 已移除重复方案:', r.duplicates.map((d) => d.name).join('、'))
     }
 
-    const listState = () => ({ plans: plans.value, currentPlanId: currentPlanId.value, deletedLocalIds: deletedLocalIds.value })
+    const listState = () => ({
+      plans: plans.value,
+      currentPlanId: currentPlanId.value,
+      deletedLocalIds: deletedLocalIds.value,
+    })
 
     function reconcile() {
       applyListResult(reconcilePlans(listState(), planStoreDeps.now()))
@@ -172,12 +188,16 @@ export const usePlanStore = defineStore(
 
     function createFromTemplate(tplId: string, options: PlanOptions = {}) {
       claimForSession()
-      return addCreated(planFromTemplate(tplId, options, plans.value, planStoreDeps.newId(), planStoreDeps.now()))
+      return addCreated(
+        planFromTemplate(tplId, options, plans.value, planStoreDeps.newId(), planStoreDeps.now()),
+      )
     }
 
     function createFromCustom(tplId: string, sections: readonly PlanSection[], options: PlanOptions = {}) {
       claimForSession()
-      return addCreated(planFromCustom(tplId, sections, options, plans.value, planStoreDeps.newId(), planStoreDeps.now()))
+      return addCreated(
+        planFromCustom(tplId, sections, options, plans.value, planStoreDeps.newId(), planStoreDeps.now()),
+      )
     }
 
     function pushUpdate(plan: Plan, fields: Parameters<typeof pushPlanUpdate>[1]) {
@@ -204,7 +224,12 @@ export const usePlanStore = defineStore(
     function updatePlanSections(id: string, sections: readonly PlanSection[]): boolean {
       const plan = find(id)
       if (!plan) return false
-      plan.sections = sections.map((s, i) => ({ ...s, total: toNumber(s.total), score: toNumber(s.score), _order: i }))
+      plan.sections = sections.map((s, i) => ({
+        ...s,
+        total: toNumber(s.total),
+        score: toNumber(s.score),
+        _order: i,
+      }))
       plan.totalScore = sectionsTotal(plan.sections)
       plan.updatedAt = planStoreDeps.now()
       pushUpdate(plan, { sections: plan.sections, totalScore: plan.totalScore, updatedAt: plan.updatedAt })
@@ -286,16 +311,36 @@ export const usePlanStore = defineStore(
     async function loadFromCloud(): Promise<void> {
       await loadPlans(
         {
-          get plans() { return store.plans.value },
-          set plans(v) { store.plans.value = v },
-          get currentPlanId() { return store.currentPlanId.value },
-          set currentPlanId(v) { store.currentPlanId.value = v },
-          get deletedLocalIds() { return store.deletedLocalIds.value },
-          set deletedLocalIds(v) { store.deletedLocalIds.value = v },
-          get pendingUpdateIds() { return store.pendingUpdateIds.value },
-          set pendingUpdateIds(v) { store.pendingUpdateIds.value = v },
-          get loading() { return store.loading.value },
-          set loading(v) { store.loading.value = v },
+          get plans() {
+            return store.plans.value
+          },
+          set plans(v) {
+            store.plans.value = v
+          },
+          get currentPlanId() {
+            return store.currentPlanId.value
+          },
+          set currentPlanId(v) {
+            store.currentPlanId.value = v
+          },
+          get deletedLocalIds() {
+            return store.deletedLocalIds.value
+          },
+          set deletedLocalIds(v) {
+            store.deletedLocalIds.value = v
+          },
+          get pendingUpdateIds() {
+            return store.pendingUpdateIds.value
+          },
+          set pendingUpdateIds(v) {
+            store.pendingUpdateIds.value = v
+          },
+          get loading() {
+            return store.loading.value
+          },
+          set loading(v) {
+            store.loading.value = v
+          },
           claim,
           dedupe,
           reconcile,

@@ -47,13 +47,21 @@ async function newAccount() {
 /** A device: its own Pinia and local storage contents, signed in to the account. */
 function device(account: Awaited<ReturnType<typeof newAccount>>, stored: Plan[] = [], current = '') {
   localStorage.clear()
-  if (stored.length) localStorage.setItem(PLAN_STORE_KEY, JSON.stringify({ v: 1, plans: [...builtins(), ...stored], currentPlanId: current }))
+  if (stored.length)
+    localStorage.setItem(
+      PLAN_STORE_KEY,
+      JSON.stringify({ v: 1, plans: [...builtins(), ...stored], currentPlanId: current }),
+    )
   freshPinia()
   useUserStore().signIn(account.record, account.token)
   return usePlanStore()
 }
 
-const userIds = (plans: Plan[]) => plans.filter((p) => !p.isReadonly).map((p) => p.id).sort()
+const userIds = (plans: Plan[]) =>
+  plans
+    .filter((p) => !p.isReadonly)
+    .map((p) => p.id)
+    .sort()
 
 describe('plan sync with the server', () => {
   it('drops a plan deleted on another device and uploads one whose creation push failed', async () => {
@@ -77,7 +85,9 @@ describe('plan sync with the server', () => {
     expect(again.currentPlanId).toBe('tpl_sydw_a')
     const listed = await apiPlanList(account.userId, account.token)
     expect(listed.map((p) => p.localId).sort()).toEqual([kept.id, 'offline1'].sort())
-    expect(again.plans.find((p) => p.id === 'offline1')!.cloudId).toBe(listed.find((p) => p.localId === 'offline1')!._id)
+    expect(again.plans.find((p) => p.id === 'offline1')!.cloudId).toBe(
+      listed.find((p) => p.localId === 'offline1')!._id,
+    )
   }, 20_000)
 
   it('refuses a deletion with the server down and keeps the plan', async () => {
@@ -101,8 +111,19 @@ describe('plan sync with the server', () => {
     const dup = userPlan({ id: 'dup1', name: '事业编 · A类（综合管理）' })
     await apiPlanAdd(account.userId, account.token, planUploadFields(dup))
     await apiScoreAdd(account.userId, account.token, {
-      localId: 'r_1', planId: 'dup1', planName: dup.name, name: '模考', score: 10, totalScore: 150, correctCount: 5,
-      questionCount: 100, accuracy: 5, timestamp: 1_700_000_000_000, sections: [], createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_000,
+      localId: 'r_1',
+      planId: 'dup1',
+      planName: dup.name,
+      name: '模考',
+      score: 10,
+      totalScore: 150,
+      correctCount: 5,
+      questionCount: 100,
+      accuracy: 5,
+      timestamp: 1_700_000_000_000,
+      sections: [],
+      createdAt: 1_700_000_000_000,
+      updatedAt: 1_700_000_000_000,
     })
     const a = device(account, [dup])
     expect(a.deletedLocalIds).toEqual(['dup1'])
@@ -121,12 +142,35 @@ describe('plan sync with the server', () => {
     const account = await newAccount()
     const at = 1_700_000_000_000
     await apiScoreAdd(account.userId, account.token, {
-      localId: 'r_old', planId: 'tpl_shengkao_xingce', planName: '省考 · 行测（参考）', name: '旧省考', score: 60, totalScore: 100,
-      correctCount: 60, questionCount: 100, accuracy: 60, timestamp: at, sections: [], createdAt: at, updatedAt: at,
+      localId: 'r_old',
+      planId: 'tpl_shengkao_xingce',
+      planName: '省考 · 行测（参考）',
+      name: '旧省考',
+      score: 60,
+      totalScore: 100,
+      correctCount: 60,
+      questionCount: 100,
+      accuracy: 60,
+      timestamp: at,
+      sections: [],
+      createdAt: at,
+      updatedAt: at,
     })
-    const legacy: Plan = { ...builtins()[8], id: 'tpl_shengkao_xingce', templateId: 'shengkao_xingce', sections: [] }
+    const legacy: Plan = {
+      ...builtins()[8],
+      id: 'tpl_shengkao_xingce',
+      templateId: 'shengkao_xingce',
+      sections: [],
+    }
     localStorage.clear()
-    localStorage.setItem(PLAN_STORE_KEY, JSON.stringify({ v: 1, plans: [...builtins().filter((p) => p.templateId !== 'shengkao_chongqing'), legacy], currentPlanId: legacy.id }))
+    localStorage.setItem(
+      PLAN_STORE_KEY,
+      JSON.stringify({
+        v: 1,
+        plans: [...builtins().filter((p) => p.templateId !== 'shengkao_chongqing'), legacy],
+        currentPlanId: legacy.id,
+      }),
+    )
     freshPinia()
     useUserStore().signIn(account.record, account.token)
     const plans = usePlanStore()

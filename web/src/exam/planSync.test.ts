@@ -24,8 +24,12 @@ import { controlDeps, flush, freshPlanStore, signIn, signOut } from './testing/s
 import type { Plan } from './types'
 
 const seed = (plans: Plan[], extra: object = {}) =>
-  localStorage.setItem(PLAN_STORE_KEY, JSON.stringify({ v: 1, plans: [...builtins(), ...plans], currentPlanId: plans[0]?.id ?? '', ...extra }))
-const cloud = (p: Plan): CloudPlan => ({ ...p, _id: p.cloudId ?? `c_${p.id}`, localId: p.id } as unknown as CloudPlan)
+  localStorage.setItem(
+    PLAN_STORE_KEY,
+    JSON.stringify({ v: 1, plans: [...builtins(), ...plans], currentPlanId: plans[0]?.id ?? '', ...extra }),
+  )
+const cloud = (p: Plan): CloudPlan =>
+  ({ ...p, _id: p.cloudId ?? `c_${p.id}`, localId: p.id }) as unknown as CloudPlan
 const ids = (plans: Plan[]) => plans.filter((p) => !p.isReadonly).map((p) => p.id)
 
 let warn: ReturnType<typeof vi.spyOn>
@@ -70,10 +74,17 @@ describe('plan load', () => {
     })
     net.apiPlanDelete.mockRejectedValueOnce(new Error('还忙'))
     const order: string[] = []
-    net.apiPlanAdd.mockImplementation(async (_u: string, _t: string, p: { localId: string }) => (order.push(`add ${p.localId}`), 'cl'))
+    net.apiPlanAdd.mockImplementation(
+      async (_u: string, _t: string, p: { localId: string }) => (order.push(`add ${p.localId}`), 'cl'),
+    )
     net.apiPlanList.mockImplementation(async () => {
       order.push('list')
-      return [cloud({ ...synced, name: '新名' }), cloud({ ...localOnly, cloudId: 'cl' }), cloud(dup), cloud(userPlan({ id: 'o', cloudId: 'co' }))]
+      return [
+        cloud({ ...synced, name: '新名' }),
+        cloud({ ...localOnly, cloudId: 'cl' }),
+        cloud(dup),
+        cloud(userPlan({ id: 'o', cloudId: 'co' })),
+      ]
     })
 
     const running = s.loadFromCloud()
@@ -135,7 +146,12 @@ describe('a failed plan update', () => {
     net.apiPlanList.mockImplementation(async () => (order.push('list'), [cloud({ ...plan, name: '新名' })]))
     await s.loadFromCloud()
     expect(order).toEqual(['update', 'list'])
-    expect(net.apiPlanUpdate).toHaveBeenCalledWith('u1', 'tok', 'cs', expect.objectContaining({ name: '新名', sections: plan.sections }))
+    expect(net.apiPlanUpdate).toHaveBeenCalledWith(
+      'u1',
+      'tok',
+      'cs',
+      expect.objectContaining({ name: '新名', sections: plan.sections }),
+    )
     expect(s.pendingUpdateIds).toEqual([])
   })
 

@@ -14,7 +14,13 @@ import {
   apiPlanUpdate,
   apiScoreRemapPlan,
 } from '@/net'
-import { buildLoadedList, normalizeServerPlan, planResendFields, planUploadFields, restoreStash } from './planList'
+import {
+  buildLoadedList,
+  normalizeServerPlan,
+  planResendFields,
+  planUploadFields,
+  restoreStash,
+} from './planList'
 import { parsePlanStash, serializePlanStash, type PlanStash } from './planState'
 import type { Plan } from './types'
 
@@ -94,7 +100,11 @@ async function retryDeletion(s: Session, localId: string): Promise<boolean> {
 /** Keeps what an account has not uploaded yet, so signing out loses nothing; newer copies win. */
 export function stashPlans(userId: string, stash: PlanStash): void {
   if (!userId || !stash.plans.length) return
-  const joined = restoreStash(stash.plans, stash.pendingUpdateIds, parsePlanStash(readLocal(planStashKey(userId))))
+  const joined = restoreStash(
+    stash.plans,
+    stash.pendingUpdateIds,
+    parsePlanStash(readLocal(planStashKey(userId))),
+  )
   writeLocal(planStashKey(userId), serializePlanStash(joined))
 }
 

@@ -36,19 +36,45 @@ describe('templates', () => {
   it('gives nothing for an unknown id and lays extra fields over the result', () => {
     expect(templateToPlan('nope')).toBeUndefined()
     const plan = templateToPlan('sydw_a', { name: 'X', province: 'beijing' })!
-    expect(plan).toMatchObject({ templateId: 'sydw_a', category: 'sydw', name: 'X', province: 'beijing', themeId: 'indigo', totalScore: 150 })
+    expect(plan).toMatchObject({
+      templateId: 'sydw_a',
+      category: 'sydw',
+      name: 'X',
+      province: 'beijing',
+      themeId: 'indigo',
+      totalScore: 150,
+    })
   })
 
   it('flattens groups into rows carrying their parent', () => {
     const a = templateToPlan('sydw_a')!.sections
-    expect(a.map((s) => s.name)).toEqual(['常识判断', '言语理解与表达', '数量关系', '图形推理', '定义判断', '类比推理', '逻辑判断', '资料分析'])
+    expect(a.map((s) => s.name)).toEqual([
+      '常识判断',
+      '言语理解与表达',
+      '数量关系',
+      '图形推理',
+      '定义判断',
+      '类比推理',
+      '逻辑判断',
+      '资料分析',
+    ])
     expect(a.slice(3, 7).every((s) => s.parentId === 'panduan' && s.parentName === '判断推理')).toBe(true)
-    expect(a[0]).toEqual({ id: 'changshi', name: '常识判断', total: 20, score: 1, parentId: null, parentName: null })
+    expect(a[0]).toEqual({
+      id: 'changshi',
+      name: '常识判断',
+      total: 20,
+      score: 1,
+      parentId: null,
+      parentName: null,
+    })
 
     const b = templateToPlan('sydw_b')!.sections.find((s) => s.id === 'comprehensive')
     expect(b).toMatchObject({ name: '综合分析', total: 5, score: 2, parentId: null, parentName: null })
     const c = templateToPlan('sydw_c')!.sections.filter((s) => s.parentId === 'comprehensive')
-    expect(c.map((s) => [s.id, s.parentName])).toEqual([['celue_zhiding', '综合分析'], ['shiyan', '综合分析']])
+    expect(c.map((s) => [s.id, s.parentName])).toEqual([
+      ['celue_zhiding', '综合分析'],
+      ['shiyan', '综合分析'],
+    ])
   })
 
   it('city and enforcement national exams differ from the sub-provincial one only in 数量关系 and 资料分析', () => {
@@ -66,7 +92,14 @@ describe('templates', () => {
   it('builds the built-in plans in list order with increasing times', () => {
     const plans = builtinPlans(1000)
     expect(plans.map((p) => p.id)).toEqual(templateList.map((e) => templatePlanId(e.tplId)))
-    expect(plans[0]).toMatchObject({ id: 'tpl_sydw_a', name: '事业编 · A类（综合管理）（参考）', isReadonly: true, templateVersion: 6, province: 'national', createdAt: 1000 })
+    expect(plans[0]).toMatchObject({
+      id: 'tpl_sydw_a',
+      name: '事业编 · A类（综合管理）（参考）',
+      isReadonly: true,
+      templateVersion: 6,
+      province: 'national',
+      createdAt: 1000,
+    })
     expect(plans.map((p) => p.updatedAt)).toEqual(plans.map((_, i) => 1000 + i))
   })
 

@@ -36,17 +36,39 @@ const guokaoCity = (): TemplateSection[] => [
   leaf('changshi', 15, 0.5),
   leaf('yanyu', 30, 0.8),
   leaf('shuliang', 10, 1),
-  group('panduan', leaf('graphics', 10, 0.6), leaf('dingyi', 10, 0.7), leaf('anli', 5, 0.5), leaf('luoji', 10, 0.8)),
+  group(
+    'panduan',
+    leaf('graphics', 10, 0.6),
+    leaf('dingyi', 10, 0.7),
+    leaf('anli', 5, 0.5),
+    leaf('luoji', 10, 0.8),
+  ),
   leaf('ziliao', 20, 1.25),
 ]
 
-const sydwHead = (): TemplateSection[] => [leaf('changshi', 20, 1), leaf('yanyu', 25, 1.6), leaf('shuliang', 5, 2)]
+const sydwHead = (): TemplateSection[] => [
+  leaf('changshi', 20, 1),
+  leaf('yanyu', 25, 1.6),
+  leaf('shuliang', 5, 2),
+]
 const sydwAbPanduan = () =>
-  group('panduan', leaf('graphics', 5, 1.2), leaf('dingyi', 10, 1.4), leaf('anli', 10, 1.2), leaf('luoji', 10, 1.8))
+  group(
+    'panduan',
+    leaf('graphics', 5, 1.2),
+    leaf('dingyi', 10, 1.4),
+    leaf('anli', 10, 1.2),
+    leaf('luoji', 10, 1.8),
+  )
 const sydwTeacher = (): TemplateSection[] => [
   ...sydwHead(),
   leaf('ziliao', 10, 2),
-  group('panduan', leaf('graphics', 5, 1.5), leaf('dingyi', 10, 1.5), leaf('anli', 5, 1.5), leaf('luoji', 10, 1.5)),
+  group(
+    'panduan',
+    leaf('graphics', 5, 1.5),
+    leaf('dingyi', 10, 1.5),
+    leaf('anli', 5, 1.5),
+    leaf('luoji', 10, 1.5),
+  ),
   leaf('celue', 10, 1.5),
 ]
 
@@ -62,12 +84,30 @@ export const planTemplates: readonly PlanTemplate[] = [
       leaf('changshi', 15, 0.5),
       leaf('yanyu', 30, 0.8),
       leaf('shuliang', 15, 1),
-      group('panduan', leaf('graphics', 10, 0.6), leaf('dingyi', 10, 0.7), leaf('anli', 5, 0.5), leaf('luoji', 10, 0.8)),
+      group(
+        'panduan',
+        leaf('graphics', 10, 0.6),
+        leaf('dingyi', 10, 0.7),
+        leaf('anli', 5, 0.5),
+        leaf('luoji', 10, 0.8),
+      ),
       leaf('ziliao', 20, 1),
     ],
   },
-  { id: 'guokao_xingce_city', category: 'guokao', name: '国考 · 行测（地市级）（参考）', totalScore: 100, sections: guokaoCity() },
-  { id: 'guokao_xingce_zf', category: 'guokao', name: '国考 · 行测（行政执法）（参考）', totalScore: 100, sections: guokaoCity() },
+  {
+    id: 'guokao_xingce_city',
+    category: 'guokao',
+    name: '国考 · 行测（地市级）（参考）',
+    totalScore: 100,
+    sections: guokaoCity(),
+  },
+  {
+    id: 'guokao_xingce_zf',
+    category: 'guokao',
+    name: '国考 · 行测（行政执法）（参考）',
+    totalScore: 100,
+    sections: guokaoCity(),
+  },
   {
     id: 'shengkao_chongqing',
     category: 'shengkao',
@@ -77,7 +117,13 @@ export const planTemplates: readonly PlanTemplate[] = [
       leaf('changshi', 10, 1),
       leaf('yanyu', 30, 1),
       leaf('shuliang', 15, 1),
-      group('panduan', leaf('graphics', 7, 1), leaf('dingyi', 10, 1), leaf('anli', 5, 1), leaf('luoji', 8, 1)),
+      group(
+        'panduan',
+        leaf('graphics', 7, 1),
+        leaf('dingyi', 10, 1),
+        leaf('anli', 5, 1),
+        leaf('luoji', 8, 1),
+      ),
       leaf('ziliao', 15, 1),
     ],
   },
@@ -102,13 +148,31 @@ export const planTemplates: readonly PlanTemplate[] = [
     totalScore: 150,
     sections: [
       ...sydwHead(),
-      group('panduan', leaf('graphics', 5, 1.5), leaf('dingyi', 5, 1.5), leaf('anli', 10, 1.5), leaf('luoji', 10, 1.5)),
+      group(
+        'panduan',
+        leaf('graphics', 5, 1.5),
+        leaf('dingyi', 5, 1.5),
+        leaf('anli', 10, 1.5),
+        leaf('luoji', 10, 1.5),
+      ),
       leaf('ziliao', 10, 2),
       group('comprehensive', leaf('celue_zhiding', 5, 1.5), leaf('shiyan', 5, 1.5)),
     ],
   },
-  { id: 'sydw_d', category: 'sydw', name: '事业编 · D类（中小学教师）（参考）', totalScore: 150, sections: sydwTeacher() },
-  { id: 'sydw_e', category: 'sydw', name: '事业编 · E类（医疗卫生）（参考）', totalScore: 150, sections: sydwTeacher() },
+  {
+    id: 'sydw_d',
+    category: 'sydw',
+    name: '事业编 · D类（中小学教师）（参考）',
+    totalScore: 150,
+    sections: sydwTeacher(),
+  },
+  {
+    id: 'sydw_e',
+    category: 'sydw',
+    name: '事业编 · E类（医疗卫生）（参考）',
+    totalScore: 150,
+    sections: sydwTeacher(),
+  },
   {
     id: 'gongji_sc',
     category: 'gongji',
@@ -157,7 +221,12 @@ function isGroup(s: TemplateSection): s is TemplateGroup {
   return 'children' in s && Array.isArray(s.children)
 }
 
-function leafRow(l: TemplateLeaf, parentId: string | null, parentName: string | null, useDisplayName: boolean): PlanSection {
+function leafRow(
+  l: TemplateLeaf,
+  parentId: string | null,
+  parentName: string | null,
+  useDisplayName: boolean,
+): PlanSection {
   const name = (useDisplayName ? l.displayName : undefined) || sectionName(l.id) || l.id
   return { id: l.id, name, total: l.total, score: l.score, parentId, parentName }
 }

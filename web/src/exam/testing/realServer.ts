@@ -51,7 +51,16 @@ export async function startRealServer(): Promise<RealServer> {
   async function start() {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', APP_ENV: 'test', LOG_LEVEL: 'warn', SCRYPT_LOG_N: '4' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        APP_ENV: 'test',
+        LOG_LEVEL: 'warn',
+        SCRYPT_LOG_N: '4',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
     const until = Date.now() + START_LIMIT_MS
@@ -102,12 +111,16 @@ export function fetchTo(base: string): typeof fetch {
       return new Response(JSON.stringify(list), { status: 200 })
     }
     return new Promise<Response>((resolve, reject) => {
-      const req = http.request(url, { method: init?.method ?? 'GET', headers: init?.headers as http.OutgoingHttpHeaders }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => resolve(new Response(text, { status: res.statusCode ?? 0 })))
-      })
+      const req = http.request(
+        url,
+        { method: init?.method ?? 'GET', headers: init?.headers as http.OutgoingHttpHeaders },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (text += chunk))
+          res.on('end', () => resolve(new Response(text, { status: res.statusCode ?? 0 })))
+        },
+      )
       req.on('error', () => reject(new TypeError('fetch failed')))
       init?.signal?.addEventListener('abort', () => req.destroy())
       if (init?.body) req.write(init.body as string)
