@@ -1,5 +1,6 @@
+/* eslint-disable vue/one-component-per-file -- a screen and a stand-in for the page cache */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue'
 import { Calendar } from 'vant'
 import DateRangeSelector from './DateRangeSelector.vue'
@@ -28,13 +29,15 @@ async function setup(start?: DateRange) {
 const activeTab = (w: Awaited<ReturnType<typeof setup>>['wrapper']) => w.get('.van-tab--active').text()
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   vi.setSystemTime(MAR_10)
 })
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
+// Registered last so that it runs first: unmount before the page is wiped.
+enableAutoUnmount(afterEach)
 
 describe('DateRangeSelector', () => {
   it('shows the week preset and switches between presets', async () => {
