@@ -78,7 +78,7 @@ describe('remapRecordPlans', () => {
     ['the map is applied once', { planId: 'a' }, 'b'],
     ['an entry onto itself changes nothing', { planId: 'u1' }, 'u1'],
     ['an empty name is no match', { planId: 'gone', planName: '' }, 'gone'],
-  ])('%s', (_, over, planId) => {
+  ])('%s', (_, over: { planId: string; planName?: string }, planId) => {
     const merged = { tpl_shengkao_xingce: 'tpl_shengkao_chongqing', a: 'b', b: 'c', u1: 'u1' }
     const out = remapRecordPlans({ records: [rec({ id: 'r', ...over })], deletedRecords: [] }, merged, plans)
     expect(out.records[0].planId).toBe(planId)
