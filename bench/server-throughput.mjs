@@ -3,14 +3,17 @@
 //   npm run bench:server                 (= node bench/server-throughput.mjs)
 //
 // Settings (environment): BENCH_DURATION seconds per case (10), BENCH_CONNECTIONS (50),
-// BENCH_DATABASE_URL=postgres://… adds a second run on PostgreSQL in a throwaway schema.
+// BENCH_WORKERS autocannon threads (5), BENCH_DATABASE_URL=postgres://… adds a second run
+// on PostgreSQL in a throwaway schema, BENCH_SERVER another server entry to measure.
 // Everything listens on 127.0.0.1; the server and the ceiling run in child processes so
-// that neither shares a core with autocannon.
+// that neither shares a core with autocannon, and autocannon uses several threads: one
+// thread cannot take in 500-record replies as fast as a bare server sends them, which
+// would make the ceiling a measure of the client.
 import { spawn } from 'node:child_process'
 import { scryptSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -18,6 +21,9 @@ import autocannon from 'autocannon'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION = Number(process.env.BENCH_DURATION ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 5)
+const SERVER_ENTRY = process.env.BENCH_SERVER ?? 'server/src/main.ts'
+const ADD_HOOK = fileURLToPath(new URL('./server-throughput-add.cjs', import.meta.url))
 const LIST_SIZE = 500
 const BUDGET = { add: 0.12, list: 0.05, listP99Ms: 50 }
 // The server's default password hash cost (settings: SCRYPT_LOG_N, SCRYPT_R, SCRYPT_P).
@@ -28,14 +34,16 @@ else await main()
 
 /** The ceiling: reads and parses the body like a JSON API, then answers a fixed reply per action. */
 function runBare(port, repliesFile) {
-  const replies = JSON.parse(readFileSync(repliesFile, 'utf8'))
+  // encoded once: the ceiling spends nothing on serialising
+  const replies = Object.fromEntries(Object.entries(JSON.parse(readFileSync(repliesFile, 'utf8'))).map(([k, v]) => [k, Buffer.from(v)]))
+  const unknown = Buffer.from('{"code":5,"msg":"未知操作"}')
   createServer((req, res) => {
     const chunks = []
     req.on('data', (c) => chunks.push(c))
     req.on('end', () => {
       const { action } = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')
-      const body = replies[action] ?? '{"code":5,"msg":"未知操作"}'
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) })
+      const body = replies[action] ?? unknown
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
       res.end(body)
     })
   }).listen(port, '127.0.0.1', () => process.send?.('ready'))
@@ -49,7 +57,7 @@ async function main() {
     pgSchema = `bench_${Date.now().toString(36)}`
     runs.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL, DATABASE_SCHEMA: pgSchema } })
   }
-  console.log(`${DURATION} s per case, ${CONNECTIONS} connections, node ${process.version}`)
+  console.log(`${DURATION} s per case, ${CONNECTIONS} connections over ${WORKERS} autocannon threads, node ${process.version}, ${availableParallelism()} cores`)
   console.log(`scrypt N=2^15 r=8 p=3 on one core: ${hashRate.toFixed(1)} hashes/s`)
   let failed = false
   try {
@@ -64,7 +72,7 @@ async function benchRun({ label, env }, hashRate) {
   console.log(`\n== ${label}`)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-bench-'))
   const port = await freePort()
-  const server = await startChild(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const server = await startChild(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     ...env,
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -98,9 +106,9 @@ async function benchRun({ label, env }, hashRate) {
     const bareBase = `http://127.0.0.1:${barePort}`
 
     const rows = []
-    let n = 0
-    // every add is a new record: a repeated localId would only hit the idempotent path
-    const adds = { path: '/api/scores', setupRequest: (r) => ({ ...r, body: JSON.stringify(addBody(creds, `b${n++}`)) }) }
+    // read by the add hook in each autocannon thread
+    process.env.BENCH_ADD_TEMPLATE = JSON.stringify(addBody(creds, '__LOCAL_ID__')).replace('r___LOCAL_ID__', '__LOCAL_ID__')
+    const adds = { path: '/api/scores', setupRequest: ADD_HOOK }
     const addCeiling = await cannon(bareBase, [adds])
     const addReal = await cannon(base, [adds])
     rows.push(['scores add', addReal, addCeiling, BUDGET.add])
@@ -109,17 +117,17 @@ async function benchRun({ label, env }, hashRate) {
     rows.push(['scores list (500)', listReal, listCeiling, BUDGET.list])
 
     const loginBody = JSON.stringify({ action: 'login', phone, password })
-    const login = await cannon(base, [{ path: '/api/invite', body: loginBody }], 16, Math.min(DURATION, 5))
+    const login = await cannon(base, [{ path: '/api/invite', body: loginBody }], 16, Math.min(DURATION, 5), 0)
 
     let failed = false
-    console.log('case                 req/s      p99 ms   ceiling req/s  ratio   budget')
+    console.log('case                 req/s      p99 ms   ceiling req/s  ceiling p99  ratio   budget')
     for (const [name, real, ceiling, budget] of rows) {
       const ratio = real.rps / ceiling.rps
       const p99ok = name.startsWith('scores list') ? real.p99 < BUDGET.listP99Ms : true
       const ok = ratio >= budget && p99ok && real.errors === 0
       failed ||= !ok
       console.log(
-        `${name.padEnd(20)} ${fmt(real.rps, 9)} ${fmt(real.p99, 9)} ${fmt(ceiling.rps, 14)}  ${(ratio * 100).toFixed(1).padStart(5)} %` +
+        `${name.padEnd(20)} ${fmt(real.rps, 9)} ${fmt(real.p99, 9)} ${fmt(ceiling.rps, 14)} ${fmt(ceiling.p99, 12)}  ${(ratio * 100).toFixed(1).padStart(5)} %` +
           `  ≥${budget * 100} %${name.startsWith('scores list') ? `, p99 <${BUDGET.listP99Ms} ms` : ''}  ${ok ? 'ok' : 'FAIL'}` +
           (real.errors ? `  (${real.errors} errors)` : ''),
       )
@@ -168,14 +176,15 @@ async function seed(base, creds) {
   }
 }
 
-async function cannon(base, requests, connections = CONNECTIONS, duration = DURATION) {
+async function cannon(base, requests, connections = CONNECTIONS, duration = DURATION, workers = WORKERS) {
   const r = await autocannon({
+    ...(workers > 1 ? { workers } : {}),
     url: base,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     connections,
     duration,
-    requests: requests.map(({ path: p, body, setupRequest }) => ({ method: 'POST', path: p, body, setupRequest })),
+    requests: requests.map((r) => ({ method: 'POST', ...r })),
   })
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
 }
