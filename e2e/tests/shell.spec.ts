@@ -11,6 +11,19 @@ test.describe('app shell', () => {
     expect(errors).toEqual([])
   })
 
+  test('a signed-out start asks the server nothing', async ({ page }) => {
+    const apiCalls: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url())
+    })
+    await page.goto('/#/calculator')
+    await expect(page.getByTestId('score-value')).toBeVisible()
+    await page.locator('.van-tabbar-item', { hasText: '历史' }).click()
+    await expect(page).toHaveURL(/#\/history$/)
+    await page.waitForLoadState('networkidle')
+    expect(apiCalls).toEqual([])
+  })
+
   test('unknown paths end on the calculator', async ({ page }) => {
     for (const path of ['/#/', '/#/foo/bar']) {
       await page.goto(path)
