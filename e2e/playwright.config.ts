@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test'
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './.artifacts/results',
+  // Per run, so that runs side by side never delete each other's traces.
+  outputDir: `./.artifacts/results-${process.env.E2E_RUN_ID ?? 'local'}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

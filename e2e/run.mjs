@@ -33,6 +33,6 @@ if (!process.env.E2E_SKIP_BUILD) {
 const r = spawnSync(
   'npx',
   ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium, E2E_RUN_ID: process.env.E2E_RUN_ID ?? `${Date.now()}-${process.pid}` } },
 )
 process.exit(r.status ?? 1)
