@@ -37,8 +37,21 @@ async function pickPlan(page: Page, name: string) {
   await expect(toast(page, '已切换方案')).toBeVisible()
 }
 
+const nextFrames = (page: Page, n: number) =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve())
+        step(count)
+      }),
+    n,
+  )
+
 /** Drags one element onto another by touch, through the browser's own touch input. */
 async function touchDrag(page: Page, from: Locator, to: Locator) {
+  // Waits until both stand still, e.g. once the sheet has slid in.
+  await from.click({ trial: true })
+  await to.click({ trial: true })
   const a = (await from.boundingBox())!
   const b = (await to.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
@@ -49,6 +62,8 @@ async function touchDrag(page: Page, from: Locator, to: Locator) {
   const steps = 12
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] })
+    // A finger moves at frame pace; the list checks where it is between frames.
+    await nextFrames(page, 2)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -56,6 +71,7 @@ async function touchDrag(page: Page, from: Locator, to: Locator) {
 
 /** Reveals a swipe cell's actions by swiping it left with touch. */
 async function swipeLeft(page: Page, cell: Locator) {
+  await cell.click({ trial: true })
   const box = (await cell.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
@@ -127,7 +143,7 @@ test.describe('plan wizard', () => {
     await openPlanSheet(page)
     await page.screenshot({ path: '/tmp/scoring-plan-sheet.png' })
     await page.getByRole('button', { name: '新建方案' }).click()
-    await page.getByRole('button', { name: '事业编方案' }).click()
+    await page.getByRole('button', { name: '事业编方案', exact: true }).click()
 
     const wizard = page.getByTestId('plan-wizard')
     await expect(wizard).toContainText('事业编 · 新建方案')
@@ -143,9 +159,12 @@ test.describe('plan wizard', () => {
     await page.screenshot({ path: '/tmp/scoring-wizard-2.png' })
     await wizard.getByRole('button', { name: '下一步' }).click()
 
-    const ziliao = wizard.getByTestId('section-row').filter({ hasText: '资料分析' })
-    await ziliao.getByRole('spinbutton').first().fill('20')
-    await ziliao.getByRole('spinbutton').first().blur()
+    // 资料分析 is the last row of sydw_a.
+    const ziliao = wizard.getByTestId('section-row').last()
+    await expect(ziliao.getByRole('textbox', { name: '模块名称' })).toHaveValue('资料分析')
+    const count = ziliao.getByRole('group', { name: '题目数' }).getByRole('spinbutton')
+    await count.fill('20')
+    await count.blur()
     await expect(wizard.getByTestId('wizard-total')).toContainText('160')
     await page.screenshot({ path: '/tmp/scoring-wizard-3.png' })
     await wizard.getByRole('button', { name: '下一步' }).click()
@@ -158,14 +177,16 @@ test.describe('plan wizard', () => {
     await expect(toast(page, '方案创建成功，已切换')).toBeVisible()
     await expect(wizard).toBeHidden()
     await expect(page.getByTestId('plan-selector')).toContainText('北京 · 冲刺模考')
-    await expect(page.getByText('事业编 · 100题 / 160分')).toBeVisible()
+    await expect(page.getByText('事业编 · 105题 / 160分')).toBeVisible()
   })
 })
 
 test.describe('plan manager', () => {
   test('switches, edits sections by touch drag and numbers, and the calculator follows', async ({ page, server }) => {
     await signIn(page, server)
-    await page.goto('/#/plan-manager')
+    await page.goto('/')
+    // In-app navigation: a reload would rewrite the edited built-in plan from its template.
+    await page.evaluate(() => (location.hash = '#/plan-manager'))
     await expect(page.getByTestId('pm-current')).toContainText('事业编 · A类（综合管理）（参考）')
     await page.screenshot({ path: '/tmp/scoring-manager.png' })
 
@@ -185,8 +206,9 @@ test.describe('plan manager', () => {
     await expect.poll(names).toEqual(['多选题', '判断题', '单选题'])
 
     const multi = editor.getByTestId('section-row').filter({ hasText: '多选题' })
-    await multi.getByRole('spinbutton').first().fill('20')
-    await multi.getByRole('spinbutton').first().blur()
+    const multiCount = multi.getByRole('group', { name: '题目数' }).getByRole('spinbutton')
+    await multiCount.fill('20')
+    await multiCount.blur()
     await expect(editor.getByTestId('editor-total')).toContainText('116')
     await page.screenshot({ path: '/tmp/scoring-editor.png' })
     await editor.getByRole('button', { name: '保存' }).click()
@@ -194,7 +216,7 @@ test.describe('plan manager', () => {
     await expect(page.getByTestId('pm-current')).toContainText('116 分')
 
     await page.getByRole('button', { name: '返回' }).click()
-    await page.goto('/#/calculator')
+    await expect(page).toHaveURL(/#\/calculator$/)
     await expect(page.getByText('公共基础知识 · 110题 / 116分')).toBeVisible()
     await expect(page.getByTestId('calc-row').first()).toContainText('多选题')
   })
@@ -203,7 +225,7 @@ test.describe('plan manager', () => {
     await signIn(page, server)
     await page.goto('/#/plan-manager')
     await page.getByRole('button', { name: '新建方案' }).click()
-    await page.getByRole('button', { name: '省考方案' }).click()
+    await page.getByRole('button', { name: '省考方案', exact: true }).click()
     const wizard = page.getByTestId('plan-wizard')
     await expect(wizard).toContainText('省考 · 新建方案')
     await wizard.getByRole('button', { name: '下一步' }).click()
