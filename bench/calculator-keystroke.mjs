@@ -101,7 +101,7 @@ try {
   await page.getByTestId('plan-selector').click()
   await page.getByTestId('plan-sheet').getByText(LARGEST_PLAN, { exact: true }).click()
   await page.getByText('事业编 · 100题 / 150分').waitFor()
-  await page.waitForTimeout(1500)
+  await page.waitForLoadState('networkidle')
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
