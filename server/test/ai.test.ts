@@ -5,7 +5,7 @@ import { quotaSpent, AI_NOT_CONFIGURED } from '../src/actions/ai'
 import { SYSTEM_PROMPTS } from '../src/ai/prompts'
 import { AI_MESSAGES } from '../src/ai/provider'
 import { aiQuota, quotaDay } from '../src/ai/quota'
-import { completion, startFakeProvider, type FakeProvider } from '../src/ai/fakeProvider'
+import { completion, startFakeProvider, type FakeProvider } from './fakeProvider'
 import { DAY, DIALECTS, creds, startTestServer, type TestServer } from './harness'
 
 const QUOTA = 3

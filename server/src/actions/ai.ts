@@ -8,7 +8,7 @@ import { refuse } from '../http/envelope'
 import type { UserContext } from './context'
 import { userAction, type ActionMap } from './define'
 
-export const AI_NOT_CONFIGURED = 'AI 服务尚未配置密钥，请联系管理员'
+export const AI_NOT_CONFIGURED = 'AI 服务尚未配置密钥或服务地址，请联系管理员'
 
 export const quotaSpent = (limit: number) => `今天的 AI 使用次数已达上限（${limit} 次），明天再来吧`
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AI_MESSAGES, chatCompletion, completionsUrl, replyContent, type ProviderConfig } from './provider'
-import { completion, startFakeProvider, type FakeProvider } from './fakeProvider'
+import { completion, startFakeProvider, type FakeProvider } from '../../test/fakeProvider'
 
 let fake: FakeProvider
 let cfg: ProviderConfig
