@@ -29,6 +29,8 @@ describe('filterByDate', () => {
     ['an unreadable date is no bound', 'soon', '2024-03-09', undefined, ['day-before']],
   ])('%s', (_, start, end, planId, expected) => {
     expect(ids(filterByDate(list, { start, end, planId }))).toEqual(expected)
+    // a list out of order is scanned whole, and keeps its order
+    expect(ids(filterByDate([...list].reverse(), { start, end, planId }))).toEqual([...expected].reverse())
   })
 })
 

@@ -23,13 +23,47 @@ export interface DateFilter {
   planId?: string
 }
 
+// Lists are replaced, never changed in place, so a list's order is known once it was looked at.
+const orderKnown = new WeakMap<readonly ExamRecord[], boolean>()
+
+function isNewestFirst(list: readonly ExamRecord[]): boolean {
+  let sorted = orderKnown.get(list)
+  if (sorted === undefined) {
+    sorted = true
+    for (let i = 1; i < list.length && sorted; i++) sorted = list[i - 1].timestamp >= list[i].timestamp
+    orderKnown.set(list, sorted)
+  }
+  return sorted
+}
+
+/** First index in a newest-first list whose timestamp is below `bound` (or at most `bound` when `inclusive`). */
+function firstBelow(list: readonly ExamRecord[], bound: number, inclusive: boolean): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    const t = list[mid].timestamp
+    if (inclusive ? t <= bound : t < bound) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
+/**
+ * Records within the local days from `start` to `end`, both included, of the
+ * plan when one is given, in list order. On a newest-first list, the store's
+ * order, the day window is found by bisection: history screens ask often.
+ */
 export function filterByDate(records: readonly ExamRecord[], filter: DateFilter): ExamRecord[] {
   const start = filter.start ? parseDateKey(filter.start) : Number.NaN
   const endDay = filter.end ? parseDateKey(filter.end) : Number.NaN
   const from = Number.isNaN(start) ? -Infinity : start
   const to = Number.isNaN(endDay) ? Infinity : endOfDay(endDay)
   const planId = filter.planId
-  return records.filter((r) => (!planId || r.planId === planId) && r.timestamp >= from && r.timestamp <= to)
+  const matches = (r: ExamRecord) => (!planId || r.planId === planId) && r.timestamp >= from && r.timestamp <= to
+  if (!isNewestFirst(records)) return records.filter(matches)
+  const window = records.slice(firstBelow(records, to, true), firstBelow(records, from, false))
+  return planId ? window.filter(matches) : window
 }
 
 export interface RecordStats {
