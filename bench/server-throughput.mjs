@@ -78,8 +78,6 @@ async function benchRun({ label, env }, hashRate) {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_ENV: 'bench',
-    // one bench run logs in far more often than any person
-    LOGIN_FAIL_IP_LIMIT: '100000',
   })
   let bare
   try {
