@@ -4,7 +4,9 @@ import { repairRecord } from './recordLegacy'
 import { sortNewestFirst } from './recordList'
 import type { ExamRecord } from './types'
 
-export const RECORD_STATE_VERSION = 1
+/** 1: lists inline in the main key; 2: lists in slices beside it (see recordStorage). */
+export const RECORD_STATE_VERSION = 2
+const STASH_VERSION = 1
 
 export interface PersistedRecordState {
   records: ExamRecord[]
@@ -30,9 +32,12 @@ export function emptyRecordState(): PersistedRecordState {
 function recordList(v: unknown, deleted: boolean | undefined): ExamRecord[] {
   if (!Array.isArray(v)) return []
   const out: ExamRecord[] = []
+  const seen = new Set<string>()
   for (const raw of v) {
     const r = repairRecord(raw)
-    if (!r) continue
+    // an id seen twice (a write cut short between two slices) keeps its first, newer copy
+    if (!r || seen.has(r.id)) continue
+    seen.add(r.id)
     // a record is in the deleted list exactly while its flag says so
     if (deleted && r.deleted !== true) r.deleted = true
     out.push(r)
@@ -40,27 +45,52 @@ function recordList(v: unknown, deleted: boolean | undefined): ExamRecord[] {
   return sortNewestFirst(out)
 }
 
+export type ListName = 'records' | 'deletedRecords'
+
+/** Reads one stored slice of a list; slice 0 holds the oldest records. */
+export type SliceReader = (list: ListName, index: number) => string | null
+
+function slicedList(raw: Raw, list: ListName, readSlice: SliceReader): unknown[] {
+  const counts = isObject(raw.slices) ? raw.slices : {}
+  const count = typeof counts[list] === 'number' && Number.isInteger(counts[list]) ? Math.min(Number(counts[list]), 10_000) : 0
+  const out: unknown[] = []
+  // newest slice first, so that the list reads newest first
+  for (let i = count - 1; i >= 0; i--) {
+    try {
+      const part: unknown = JSON.parse(readSlice(list, i) ?? '[]')
+      if (Array.isArray(part)) out.push(...part)
+    } catch {
+      // a broken slice loses its own records only
+    }
+  }
+  return out
+}
+
 /**
- * Brings any stored shape up to the current version. The unversioned shape of
- * earlier builds held the same fields bare, so a missing `v` reads as 1. A
- * newer version is not guessed at: the store then starts empty.
+ * Brings any stored shape up to the current version. Version 1 (and the
+ * unversioned shape before it) held the lists inline; version 2 keeps them in
+ * slices. A newer version is not guessed at: the store then starts empty.
  */
-export function migrateRecordState(raw: unknown): PersistedRecordState {
+export function migrateRecordState(raw: unknown, readSlice: SliceReader = () => null): PersistedRecordState {
   if (!isObject(raw)) return emptyRecordState()
   const version = raw.v ?? 1
-  if (version !== RECORD_STATE_VERSION) return emptyRecordState()
+  let lists: Record<ListName, unknown>
+  if (version === 1) lists = { records: raw.records, deletedRecords: raw.deletedRecords }
+  else if (version === RECORD_STATE_VERSION)
+    lists = { records: slicedList(raw, 'records', readSlice), deletedRecords: slicedList(raw, 'deletedRecords', readSlice) }
+  else return emptyRecordState()
   return {
-    records: recordList(raw.records, undefined),
-    deletedRecords: recordList(raw.deletedRecords, true),
+    records: recordList(lists.records, undefined),
+    deletedRecords: recordList(lists.deletedRecords, true),
     syncError: typeof raw.syncError === 'string' ? raw.syncError : '',
     ownerUserId: typeof raw.ownerUserId === 'string' ? raw.ownerUserId : '',
   }
 }
 
-export function parseRecordState(text: string | null): PersistedRecordState {
+export function parseRecordState(text: string | null, readSlice?: SliceReader): PersistedRecordState {
   if (!text) return emptyRecordState()
   try {
-    return migrateRecordState(JSON.parse(text))
+    return migrateRecordState(JSON.parse(text), readSlice)
   } catch {
     return emptyRecordState()
   }
@@ -71,7 +101,7 @@ export function parseRecordStash(text: string | null): RecordStash {
   if (!text) return empty
   try {
     const raw: unknown = JSON.parse(text)
-    if (!isObject(raw) || raw.v !== RECORD_STATE_VERSION) return empty
+    if (!isObject(raw) || raw.v !== STASH_VERSION) return empty
     return { pending: recordList(raw.pending, undefined), deletedRecords: recordList(raw.deletedRecords, true) }
   } catch {
     return empty
@@ -79,7 +109,7 @@ export function parseRecordStash(text: string | null): RecordStash {
 }
 
 export function serializeRecordStash(stash: RecordStash): string {
-  return JSON.stringify({ v: RECORD_STATE_VERSION, ...stash })
+  return JSON.stringify({ v: STASH_VERSION, ...stash })
 }
 
 /** Adds records whose ids the list lacks, newest first. */

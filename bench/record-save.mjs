@@ -1,0 +1,187 @@
+// Longest main-thread task around saving one record on top of 5,000 stored ones,
+// in Chromium at 4× CPU throttling, through the calculator's own save button.
+//
+//   npm run bench:records-save   (builds the web app first)
+//
+// Settings (environment): CHROMIUM_PATH (else found on PATH), BENCH_RECORDS (5000).
+// The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 5000)
+const THROTTLE = 4
+const BUDGET_MS = 50
+const WATCH_MS = 2500
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
+  }
+  throw new Error('no Chromium found; set CHROMIUM_PATH')
+}
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-bench-'))
+  const url = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const until = Date.now() + 20_000
+  for (;;) {
+    if (Date.now() > until) throw new Error('server did not start')
+    try {
+      if ((await fetch(`${url}/health`)).ok) break
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function register(url) {
+  const res = await fetch(`${url}/api/invite`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'register', phone: '13912345670', password: 'secret-123', nickname: 'bench' }),
+  })
+  const body = await res.json()
+  if (body.code !== 0) throw new Error(`register refused: ${body.msg}`)
+  const { token, ...user } = body.data
+  return { session: JSON.stringify({ user, token }), userId: user.userId }
+}
+
+/** A stored history of sydw_a records that the server already holds (so boot uploads none). */
+function storedState(userId, n) {
+  const rows = ['changshi', 'yanyu', 'shuliang', 'graphics', 'dingyi', 'anli', 'luoji', 'ziliao']
+  const now = Date.now()
+  const records = Array.from({ length: n }, (_, i) => {
+    const timestamp = now - (i + 1) * 3_600_000
+    return {
+      id: `r_seed${i}`,
+      cloudId: `seed${i}`,
+      planId: 'tpl_sydw_a',
+      planName: '事业编 · A类（综合管理）（参考）',
+      name: `模考${i}`,
+      date: new Date(timestamp).toISOString().slice(0, 10),
+      timestamp,
+      score: 90,
+      totalScore: 150,
+      correctCount: 60,
+      totalQuestions: 100,
+      accuracy: 60,
+      sectionScores: rows.map((id) => ({ id, name: '模块', parentId: null, parentName: null, total: 12, correct: 7, score: 7 })),
+    }
+  })
+  // the store's layout: slices of 500 counted from the oldest record, and an index key
+  const slices = []
+  for (let end = n; end > 0; end -= 500) slices.push(JSON.stringify(records.slice(Math.max(0, end - 500), end)))
+  const index = JSON.stringify({ v: 2, ownerUserId: userId, syncError: '', slices: { records: slices.length, deletedRecords: 0 } })
+  return { index, slices }
+}
+
+const server = await startServer()
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+try {
+  const { session, userId } = await register(server.url)
+  const stored = storedState(userId, RECORDS)
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL: server.url })
+  await context.addInitScript(
+    ([s, state]) => {
+      if (sessionStorage.getItem('bench_seeded')) return
+      sessionStorage.setItem('bench_seeded', '1')
+      localStorage.setItem('tl_session_backup', s)
+      localStorage.setItem('tl_record_v1', state.index)
+      state.slices.forEach((text, i) => localStorage.setItem(`tl_record_v1_records_${i}`, text))
+      localStorage.setItem('tl_tour_last_shown', String(Date.now()))
+      localStorage.setItem('tl_plan_tour_last', String(Date.now()))
+    },
+    [session, stored],
+  )
+  const page = await context.newPage()
+  await page.goto('/')
+  await page.getByText('保存记录').waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.locator('[data-testid="calc-row"] input').first().fill('5')
+  await page.getByRole('button', { name: '保存记录' }).click()
+  const confirm = page.getByRole('dialog').getByRole('button', { name: '确认' })
+  await confirm.waitFor()
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  // Long tasks (over 50 ms) as the browser reports them, and the longest gap
+  // between back-to-back message-channel pings, which also sees shorter tasks.
+  await page.evaluate(() => {
+    const w = window
+    w.__long = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration)
+    }).observe({ type: 'longtask' })
+    w.__gap = 0
+    w.__probing = true
+    const ch = new MessageChannel()
+    let last = performance.now()
+    ch.port1.onmessage = () => {
+      const t = performance.now()
+      w.__gap = Math.max(w.__gap, t - last)
+      last = t
+      if (w.__probing) ch.port2.postMessage(0)
+    }
+    ch.port2.postMessage(0)
+  })
+  await confirm.click()
+  await page.waitForTimeout(WATCH_MS)
+  const result = await page.evaluate(() => {
+    const w = window
+    w.__probing = false
+    const index = JSON.parse(localStorage.getItem('tl_record_v1') ?? '{}')
+    let stored = 0
+    let bytes = 0
+    for (let i = 0; i < (index.slices?.records ?? 0); i++) {
+      const text = localStorage.getItem(`tl_record_v1_records_${i}`) ?? '[]'
+      stored += JSON.parse(text).length
+      bytes += text.length
+    }
+    return { long: w.__long, gap: w.__gap, stored, bytes }
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  const longest = Math.max(result.gap, ...result.long)
+  const ok = longest <= BUDGET_MS && result.stored === RECORDS + 1
+  console.log(`${RECORDS} stored records (${(result.bytes / 1e6).toFixed(1)} M characters), CPU throttling ${THROTTLE}×`)
+  console.log(`after the save: ${result.stored} records persisted`)
+  console.log(`longest main-thread task around the save: ${longest.toFixed(1)} ms; long tasks reported: ${result.long.map((d) => d.toFixed(0)).join(', ') || 'none'}`)
+  console.log(`budget ${BUDGET_MS} ms: ${ok ? 'within' : 'OVER'}`)
+  process.exitCode = ok ? 0 : 1
+} finally {
+  await browser.close()
+  server.stop()
+}
