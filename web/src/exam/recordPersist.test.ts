@@ -7,7 +7,7 @@ describe('parseRecordState', () => {
     ['nothing', null],
     ['broken JSON', '{"records": ['],
     ['a list', '[1,2]'],
-    ['a newer version', JSON.stringify({ v: 2, records: [rec({ id: 'a' })] })],
+    ['a newer version', JSON.stringify({ v: 3, records: [rec({ id: 'a' })] })],
   ])('starts empty from %s', (_, text) => {
     expect(parseRecordState(text)).toEqual({ records: [], deletedRecords: [], syncError: '', ownerUserId: '' })
   })
