@@ -5,6 +5,7 @@ import { Code } from '@tallyra/contract'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './actions/context'
 import { createThrottles } from './actions/context'
+import { QuotaCounter } from './actions/quotas'
 import { aiActions } from './actions/ai'
 import { authActions } from './actions/auth'
 import { inviteActions } from './actions/invite'
@@ -95,6 +96,9 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     passwords: createPasswordHasher(settings.scrypt),
     throttles: createThrottles(clock, settings),
     auth: createAuth(storage.db, clock, settings.tokenLifetimeMs),
+    durable: () => storage.durable(),
+    commitFailures: () => storage.commitFailures(),
+    recordCounts: new QuotaCounter(),
   }
   app.decorate('tallyra', ctx)
 

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { SQLITE_FILE } from '../src/storage/db'
+import { PG_SCHEMA_LOCK, SQLITE_FILE } from '../src/storage/db'
 import { DIALECTS, PG_URL, recordBody } from './harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -93,7 +93,9 @@ describe.each(DIALECTS)('kill -9 during a burst of adds on %s', (dialect) => {
     if (dialect === 'postgres') {
       const c = new pg.Client({ connectionString: PG_URL })
       await c.connect()
+      await c.query('select pg_advisory_lock($1)', [PG_SCHEMA_LOCK])
       await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      await c.query('select pg_advisory_unlock($1)', [PG_SCHEMA_LOCK])
       await c.end()
     }
   })

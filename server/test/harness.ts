@@ -12,7 +12,7 @@ import { expect } from 'vitest'
 import type { ResponseEnvelope, SignedInUser } from '@tallyra/contract'
 import { buildApp } from '../src/app'
 import { loadSettings, type Settings } from '../src/settings'
-import { migrate, openStorage, type Dialect, type Storage } from '../src/storage/db'
+import { PG_SCHEMA_LOCK, migrate, openStorage, type Dialect, type Storage } from '../src/storage/db'
 import { manualClock } from '../src/util/clock'
 
 export const PG_URL = process.env.TEST_DATABASE_URL ?? ''
@@ -131,7 +131,9 @@ export async function startTestServer(
     if (dialect === 'postgres') {
       const c = new pg.Client({ connectionString: PG_URL })
       await c.connect()
+      await c.query('select pg_advisory_lock($1)', [PG_SCHEMA_LOCK])
       await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      await c.query('select pg_advisory_unlock($1)', [PG_SCHEMA_LOCK])
       await c.end()
     }
     rmSync(dataDir, { recursive: true, force: true })

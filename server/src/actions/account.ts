@@ -134,6 +134,7 @@ export const cancelAccount = userAction(
       await users.remove(trx, id)
     })
     ctx.throttles.pin.reset(id)
+    ctx.recordCounts.forget(id)
     ctx.log.info({ userId: id }, 'account cancelled')
     return {}
   },

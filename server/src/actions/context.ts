@@ -6,6 +6,7 @@ import type { Settings } from '../settings'
 import type { Auth } from '../security/auth'
 import type { PasswordHasher } from '../security/passwords'
 import { Throttle } from '../security/throttle'
+import type { QuotaCounter } from './quotas'
 import type { Dialect } from '../storage/db'
 import type { Database } from '../storage/schema'
 import type { UserRow } from '../storage/users'
@@ -32,6 +33,12 @@ export interface AppContext {
   passwords: PasswordHasher
   throttles: Throttles
   auth: Auth
+  /** Resolves when the writes made so far are durable (see storage/sqliteGroupCommit.ts). */
+  durable: () => Promise<void>
+  /** Count of failed commits so far; a request that saw it change must not be acknowledged. */
+  commitFailures: () => number
+  /** records per account, for the quota of `scores.add` */
+  recordCounts: QuotaCounter
 }
 
 /** The context of one request. */

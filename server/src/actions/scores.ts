@@ -1,7 +1,7 @@
 // Endpoint `scores`: listing and adding exam records (Part 2.2).
 import { scoresRequest, type ScoresReplies } from '@tallyra/contract'
-import { refuse } from '../http/envelope'
-import { recordOut, records } from '../storage/records'
+import { RawJson, refuse } from '../http/envelope'
+import { records } from '../storage/records'
 import { shanghaiRange } from '../util/dates'
 import { newId } from '../util/ids'
 import { userAction, type ActionMap } from './define'
@@ -9,31 +9,32 @@ import { QUOTA } from './quotas'
 
 export const scoresActions = {
   /** Newest first by `timestamp`, deleted records included (flagged); `limit` 500 by default, at most 1000. */
-  list: userAction(scoresRequest.list, async (i, ctx): Promise<ScoresReplies['list']> => {
-    return (await records.list(ctx.db, ctx.user.id, { limit: i.limit })).map(recordOut)
+  list: userAction(scoresRequest.list, async (i, ctx): Promise<RawJson<ScoresReplies['list']>> => {
+    return new RawJson(await records.listJson(ctx.db, ctx.user.id, { limit: i.limit }))
   }),
 
   /** As `list`, within calendar dates of Asia/Shanghai (rule in util/dates.ts) and of one local plan id. */
   listByRange: userAction(
     scoresRequest.listByRange,
-    async (i, ctx): Promise<ScoresReplies['listByRange']> => {
+    async (i, ctx): Promise<RawJson<ScoresReplies['listByRange']>> => {
       const { start, end } = shanghaiRange(i.from || undefined, i.to || undefined)
-      const rows = await records.list(ctx.db, ctx.user.id, {
+      const json = await records.listJson(ctx.db, ctx.user.id, {
         limit: i.limit,
         start,
         end,
         planId: i.planId || undefined,
       })
-      return rows.map(recordOut)
+      return new RawJson(json)
     },
   ),
 
   /** Idempotent per user and `localId`: a retried add gives the first add's id and stores nothing. */
   add: userAction(scoresRequest.add, async (i, ctx): Promise<ScoresReplies['add']> => {
-    if ((await records.count(ctx.db, ctx.user.id)) >= QUOTA.records)
-      refuse(`云端最多保存 ${QUOTA.records} 条成绩`)
+    const counts = ctx.recordCounts
+    const have = await counts.get(ctx.user.id, () => records.count(ctx.db, ctx.user.id))
+    if (have >= QUOTA.records) refuse(`云端最多保存 ${QUOTA.records} 条成绩`)
     const timestamp = i.timestamp ?? i.createdAt ?? ctx.now
-    const id = await records.addOnce(ctx.db, {
+    const { id, created } = await records.addOnce(ctx.db, {
       id: newId(),
       user_id: ctx.user.id,
       local_id: i.localId,
@@ -51,6 +52,7 @@ export const scoresActions = {
       updated_at: i.updatedAt ?? ctx.now,
       deleted: 0,
     })
+    if (created) counts.bump(ctx.user.id)
     return { id }
   }),
 } satisfies ActionMap

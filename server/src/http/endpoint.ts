@@ -4,7 +4,10 @@ import { Code } from '@tallyra/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RequestContext } from '../actions/context'
 import type { ActionMap } from '../actions/define'
-import { Refusal, failure, ok } from './envelope'
+import { RawJson, Refusal, failure, ok } from './envelope'
+
+const OK_HEAD = Buffer.from('{"code":0,"msg":"","data":')
+const OK_TAIL = Buffer.from('}')
 
 export interface EndpointOptions {
   /** body limit of this endpoint in bytes (default: the server's BODY_LIMIT) */
@@ -19,7 +22,7 @@ export function requestContext(req: FastifyRequest): RequestContext {
 /** A Fastify plugin serving one endpoint's actions. */
 export function endpoint(name: string, actions: ActionMap, opts: EndpointOptions = {}): FastifyPluginAsync {
   const plugin: FastifyPluginAsync = async (app) => {
-    app.post(`/api/${name}`, { bodyLimit: opts.bodyLimit }, async (req) => {
+    app.post(`/api/${name}`, { bodyLimit: opts.bodyLimit }, async (req, reply) => {
       const body = req.body
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         return failure(Code.FAILED, '请求格式不正确')
@@ -28,10 +31,28 @@ export function endpoint(name: string, actions: ActionMap, opts: EndpointOptions
       const action = typeof b.action === 'string' ? b.action : ''
       const def = Object.hasOwn(actions, action) ? actions[action] : undefined
       if (!def) return failure(Code.UNKNOWN_ACTION, '未知操作')
+      const ctx = requestContext(req)
+      const failures = ctx.commitFailures()
+      // Nothing is answered before the writes it depends on are durable.
+      const settle = async () => {
+        await ctx.durable()
+        if (ctx.commitFailures() !== failures) throw new Error('a commit failed while the request ran')
+      }
       try {
-        return ok((await def.execute(b, requestContext(req))) ?? {})
+        const data = await def.execute(b, ctx)
+        await settle()
+        if (data instanceof RawJson) {
+          reply.type('application/json; charset=utf-8')
+          return Buffer.concat([
+            OK_HEAD,
+            typeof data.json === 'string' ? Buffer.from(data.json) : data.json,
+            OK_TAIL,
+          ])
+        }
+        return ok(data ?? {})
       } catch (e) {
         if (e instanceof Refusal) {
+          await settle()
           req.log.info({ endpoint: name, action, code: e.code }, 'refused')
           return failure(e.code, e.message)
         }

@@ -19,6 +19,15 @@ export function refuse(msg: string, code: number = Code.FAILED): never {
   throw new Refusal(code, msg)
 }
 
+/**
+ * Reply data already written as JSON text (for large lists). `T` is the shape
+ * the text holds; the endpoint splices the text into the envelope unchanged.
+ */
+export class RawJson<T> {
+  declare readonly shape?: T
+  constructor(readonly json: string | Buffer) {}
+}
+
 export function ok<T>(data: T): ResponseEnvelope<T> {
   return { code: Code.OK, msg: '', data }
 }

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../storage/schema'
 import { sessions } from '../storage/sessions'
-import { users, type UserRow } from '../storage/users'
+import type { UserRow } from '../storage/users'
 import type { Clock } from '../util/clock'
 import { newToken, sameText, tokenHash } from './tokens'
 
@@ -28,18 +28,16 @@ export function createAuth(db: Kysely<Database>, clock: Clock, lifetimeMs: numbe
     async verify(userId, token) {
       if (!userId || !token) return null
       const hash = tokenHash(token)
-      const s = await sessions.byHash(db, hash)
-      if (!s || !sameText(s.user_id, userId)) return null
+      const found = await sessions.withUser(db, hash)
+      if (!found || !sameText(found.user.id, userId)) return null
       const now = clock.now()
-      const last = Number(s.last_used_at)
+      const last = Number(found.lastUsedAt)
       if (now - last >= lifetimeMs) {
-        await sessions.remove(db, hash, s.user_id)
+        await sessions.remove(db, hash, found.user.id)
         return null
       }
-      const user = await users.byId(db, s.user_id)
-      if (!user) return null
       if (now - last >= RENEW_EVERY_MS) await sessions.touch(db, hash, now)
-      return { user, tokenHash: hash }
+      return { user: found.user, tokenHash: hash }
     },
     async startSession(userId) {
       const token = newToken()

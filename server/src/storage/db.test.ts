@@ -11,7 +11,8 @@ describe('SQLite storage', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tallyra-db-'))
     try {
       const s = await openStorage({ dialect: 'sqlite', dataDir: path.join(dir, 'nested') })
-      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(s.db)).rows[0] as object)[0]
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`pragma ${name}`).execute(s.db)).rows[0] as object)[0]
       expect(await pragma('journal_mode')).toBe('wal')
       expect(await pragma('synchronous')).toBe(2) // FULL
       expect(await pragma('foreign_keys')).toBe(1)

@@ -4,10 +4,11 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
+import { GroupCommitSqlite, groupCommitDialect } from './sqliteGroupCommit'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -16,6 +17,10 @@ export interface Storage {
   dialect: Dialect
   /** the SQLite file, for SQLite */
   file?: string
+  /** Resolves when the writes made so far are durable (SQLite group commit; at once on PostgreSQL). */
+  durable(): Promise<void>
+  /** Number of failed group commits so far (a request that saw one changes must not be acknowledged). */
+  commitFailures(): number
   close(): Promise<void>
 }
 
@@ -65,7 +70,13 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     if (schema) schemaOf.set(db, schema)
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      durable: async () => {},
+      commitFailures: () => 0,
+      close: () => db.destroy(),
+    }
   }
   const dir = o.dataDir ?? './data'
   mkdirSync(dir, { recursive: true })
@@ -75,8 +86,16 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', file, close: () => db.destroy() }
+  const group = new GroupCommitSqlite(sqlite)
+  const db = new Kysely<Database>({ dialect: groupCommitDialect(group) })
+  return {
+    db,
+    dialect: 'sqlite',
+    file,
+    durable: () => group.durable(),
+    commitFailures: () => group.commitFailures(),
+    close: () => db.destroy(),
+  }
 }
 
 // The PostgreSQL schema of a Kysely instance, so the migrator keeps its own
@@ -86,15 +105,31 @@ const schemaOf = new WeakMap<Kysely<Database>, string>()
 /** Applies every pending migration; throws when one fails. */
 export async function migrate(db: Kysely<Database>): Promise<string[]> {
   const schema = schemaOf.get(db)
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema ? { migrationTableSchema: schema } : {}),
+  const run = async (k: Kysely<Database>) => {
+    const migrator = new Migrator({
+      db: k,
+      provider: { getMigrations: async () => migrations },
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    })
+    const { error, results } = await migrator.migrateToLatest()
+    if (error) throw error instanceof Error ? error : new Error(String(error))
+    return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+  }
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return run(db)
+  // On PostgreSQL, servers starting together (or tests dropping their schemas)
+  // take turns: the migrator's look at the catalogue must not race a DROP SCHEMA.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${PG_SCHEMA_LOCK})`.execute(conn)
+    try {
+      return await run(conn)
+    } finally {
+      await sql`select pg_advisory_unlock(${PG_SCHEMA_LOCK})`.execute(conn)
+    }
   })
-  const { error, results } = await migrator.migrateToLatest()
-  if (error) throw error instanceof Error ? error : new Error(String(error))
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
+
+/** Advisory lock key held while migrating or dropping a schema on PostgreSQL. */
+export const PG_SCHEMA_LOCK = 7_343_211
 
 /** A cheap round trip, for /health. */
 export async function ping(db: Kysely<Database>): Promise<void> {

@@ -54,11 +54,13 @@ export const plans = {
     db: Db,
     row: Insertable<PlansTable> & { user_id: string; local_id: string },
   ): Promise<string> {
-    await db
+    const inserted = await db
       .insertInto('plans')
       .values(row)
       .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
-      .execute()
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return inserted.id
     const got = await db
       .selectFrom('plans')
       .select('id')

@@ -1,6 +1,6 @@
 // Repository of the `records` table (cloud exam records). Every query is scoped
 // to one user: an id of another user's record behaves exactly as an unknown id.
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import { sql, type Selectable, type Updateable } from 'kysely'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
 
@@ -26,6 +26,29 @@ export function recordOut(r: RecordRow): CloudRecord {
   }
 }
 
+const num = (n: number | string): string => {
+  const x = Number(n)
+  return Number.isFinite(x) ? String(x) : '0'
+}
+const str = (t: string): string => JSON.stringify(t)
+
+/**
+ * The same object as `recordOut`, written straight to JSON text. The sections
+ * are spliced in as stored: the server wrote that text itself with
+ * JSON.stringify of validated rows, so it need not be parsed and re-written
+ * (the larger part of the work of a 500-record list).
+ */
+export function recordJson(r: RecordRow): string {
+  const sections = r.sections.startsWith('[') && r.sections.endsWith(']') ? r.sections : '[]'
+  return (
+    `{"_id":${str(r.id)},"localId":${str(r.local_id)},"planId":${str(r.plan_id)},"planName":${str(r.plan_name)},` +
+    `"name":${str(r.name)},"score":${num(r.score)},"totalScore":${num(r.total_score)},` +
+    `"correctCount":${num(r.correct_count)},"questionCount":${num(r.question_count)},"accuracy":${num(r.accuracy)},` +
+    `"timestamp":${num(r.timestamp)},"sections":${sections},"createdAt":${num(r.created_at)},` +
+    `"updatedAt":${num(r.updated_at)},"deleted":${r.deleted === 1}}`
+  )
+}
+
 export function parseSections<T>(json: string): T[] {
   try {
     const v: unknown = JSON.parse(json)
@@ -42,14 +65,63 @@ export interface RecordQuery {
   planId?: string
 }
 
+const COMMA = Buffer.from(',')
+const OPEN = Buffer.from('[')
+const CLOSE = Buffer.from(']')
+
+/** The SET part that marks a record changed: its doc is rebuilt at the next list. */
+const changed = { doc: null, rev: sql<number>`rev + 1` } as const
+
+function where(db: Db, userId: string, q: RecordQuery) {
+  let s = db.selectFrom('records').where('user_id', '=', userId)
+  if (q.start !== undefined) s = s.where('timestamp', '>=', q.start)
+  if (q.end !== undefined) s = s.where('timestamp', '<', q.end)
+  if (q.planId) s = s.where('plan_id', '=', q.planId)
+  return s.orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(q.limit)
+}
+
 export const records = {
-  /** Newest first by `timestamp`. */
+  /** Newest first by `timestamp` (then id). */
   list(db: Db, userId: string, q: RecordQuery): Promise<RecordRow[]> {
-    let s = db.selectFrom('records').selectAll().where('user_id', '=', userId)
-    if (q.start !== undefined) s = s.where('timestamp', '>=', q.start)
-    if (q.end !== undefined) s = s.where('timestamp', '<', q.end)
-    if (q.planId) s = s.where('plan_id', '=', q.planId)
-    return s.orderBy('timestamp', 'desc').orderBy('created_at', 'desc').orderBy('id').limit(q.limit).execute()
+    return where(db, userId, q).selectAll().execute()
+  },
+  /**
+   * The same list as one JSON array, joined from the stored docs. Docs missing
+   * after a change are rebuilt from their rows and stored again unless the row
+   * changed meanwhile (its `rev` moved on).
+   */
+  async listJson(db: Db, userId: string, q: RecordQuery): Promise<Buffer> {
+    const rows = await where(db, userId, q).select(['id', 'rev', 'doc']).execute()
+    const missing = rows.filter((r) => !r.doc).map((r) => r.id)
+    const rebuilt = new Map<string, Buffer>()
+    for (let i = 0; i < missing.length; i += 500) {
+      const full = await db
+        .selectFrom('records')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('id', 'in', missing.slice(i, i + 500))
+        .execute()
+      for (const r of full) {
+        const doc = Buffer.from(recordJson(r))
+        rebuilt.set(r.id, doc)
+        await db
+          .updateTable('records')
+          .set({ doc })
+          .where('id', '=', r.id)
+          .where('user_id', '=', userId)
+          .where('rev', '=', r.rev)
+          .execute()
+      }
+    }
+    const parts: Buffer[] = [OPEN]
+    for (const r of rows) {
+      const doc = r.doc ?? rebuilt.get(r.id)
+      if (!doc) continue // deleted between the two reads
+      if (parts.length > 1) parts.push(COMMA)
+      parts.push(doc)
+    }
+    parts.push(CLOSE)
+    return Buffer.concat(parts)
   },
   byId(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {
     return db
@@ -67,29 +139,32 @@ export const records = {
       .executeTakeFirstOrThrow()
     return Number(r.n)
   },
-  /** Inserts unless the user already has a record of that `local_id`; gives the id that holds it. */
-  async addOnce(
-    db: Db,
-    row: Insertable<RecordsTable> & { user_id: string; local_id: string },
-  ): Promise<string> {
-    await db
+  /**
+   * Inserts unless the user already has a record of that `local_id`; gives the
+   * id that holds the record and whether it is new.
+   */
+  async addOnce(db: Db, row: Omit<RecordRow, 'doc' | 'rev'>): Promise<{ id: string; created: boolean }> {
+    const doc = Buffer.from(recordJson({ ...row, doc: null, rev: 0 }))
+    const inserted = await db
       .insertInto('records')
-      .values(row)
+      .values({ ...row, doc })
       .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
-      .execute()
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return { id: inserted.id, created: true }
     const got = await db
       .selectFrom('records')
       .select('id')
       .where('user_id', '=', row.user_id)
       .where('local_id', '=', row.local_id)
       .executeTakeFirstOrThrow()
-    return got.id
+    return { id: got.id, created: false }
   },
   /** Number of rows changed (0 for an unknown id). */
   async update(db: Db, userId: string, id: string, patch: Updateable<RecordsTable>): Promise<number> {
     const r = await db
       .updateTable('records')
-      .set(patch)
+      .set({ ...patch, ...changed })
       .where('user_id', '=', userId)
       .where('id', '=', id)
       .executeTakeFirst()
@@ -104,7 +179,7 @@ export const records = {
   ): Promise<number> {
     let q = db
       .updateTable('records')
-      .set({ deleted: deleted ? 1 : 0, updated_at: now })
+      .set({ deleted: deleted ? 1 : 0, updated_at: now, ...changed })
       .where('user_id', '=', userId)
       .where('deleted', '=', deleted ? 0 : 1)
     if (planId !== undefined) q = q.where('plan_id', '=', planId)
@@ -114,7 +189,7 @@ export const records = {
   async remapPlan(db: Db, userId: string, from: string, to: string, now: number): Promise<number> {
     const r = await db
       .updateTable('records')
-      .set({ plan_id: to, updated_at: now })
+      .set({ plan_id: to, updated_at: now, ...changed })
       .where('user_id', '=', userId)
       .where('plan_id', '=', from)
       .executeTakeFirst()

@@ -1,7 +1,7 @@
 // Table shapes as Kysely sees them. Booleans are stored as integers 0/1 and
 // JSON as text, so that one repository code runs on SQLite and PostgreSQL.
 // Another module adding tables appends its interface to `Database` below.
-import type { Kysely, Transaction } from 'kysely'
+import type { Generated, Kysely, Transaction } from 'kysely'
 
 export interface UsersTable {
   id: string
@@ -48,6 +48,10 @@ export interface RecordsTable {
   created_at: number
   updated_at: number
   deleted: number
+  /** the record's reply JSON (UTF-8); null after a change until the next list rebuilds it */
+  doc: Buffer | null
+  /** bumped by every change, so a lazy rebuild never stores a stale doc */
+  rev: Generated<number>
 }
 
 export interface PlansTable {

@@ -1,6 +1,7 @@
 // Repository of the `sessions` table (sign-in tokens, stored as hashes).
 import type { Selectable } from 'kysely'
 import type { Db, SessionsTable } from './schema'
+import type { UserRow } from './users'
 
 export type SessionRow = Selectable<SessionsTable>
 
@@ -10,6 +11,19 @@ export const MAX_SESSIONS_PER_USER = 20
 export const sessions = {
   byHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
     return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
+  },
+  /** The session of a token hash with its user, in one query. */
+  async withUser(db: Db, tokenHash: string): Promise<{ user: UserRow; lastUsedAt: number } | undefined> {
+    const r = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.last_used_at as session_last_used_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst()
+    if (!r) return undefined
+    const { session_last_used_at, ...user } = r
+    return { user, lastUsedAt: Number(session_last_used_at) }
   },
   async insert(db: Db, row: SessionRow): Promise<void> {
     await db.insertInto('sessions').values(row).execute()

@@ -51,7 +51,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
     .addUniqueConstraint('records_user_local', ['user_id', 'local_id'])
     .execute()
-  await db.schema.createIndex('records_user_time').on('records').columns(['user_id', 'timestamp']).execute()
+  await db.schema
+    .createIndex('records_user_time')
+    .on('records')
+    .columns(['user_id', 'timestamp', 'id'])
+    .execute()
   await db.schema.createIndex('records_user_plan').on('records').columns(['user_id', 'plan_id']).execute()
 
   await db.schema

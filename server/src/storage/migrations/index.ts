@@ -4,8 +4,10 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_core'
 import * as m0002 from './0002_releases_ai_usage'
+import * as m0003 from './0003_record_docs'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_releases_ai_usage': m0002,
+  '0003_record_docs': m0003,
 }
