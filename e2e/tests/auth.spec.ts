@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
+import { registerAccount } from '../support/session'
 
 const PHONE = '13812345678'
 const PASSWORD = 'Secret12'
@@ -136,11 +137,8 @@ test.describe('login and registration', () => {
     }
   })
 
-  test('a wrong password shows the server message in the error line', async ({ page }) => {
-    const reply = await page.request.post('/api/invite', {
-      data: { action: 'register', phone: PHONE, password: PASSWORD, nickname: '' },
-    })
-    expect((await reply.json()).code).toBe(0)
+  test('a wrong password shows the server message in the error line', async ({ page, server }) => {
+    await registerAccount(server.url, PHONE, '', PASSWORD)
     const wrong = await page.request.post('/api/invite', { data: { action: 'login', phone: PHONE, password: 'Wrong999' } })
     const serverMsg = (await wrong.json()).msg as string
     expect(serverMsg).not.toBe('')
@@ -153,8 +151,8 @@ test.describe('login and registration', () => {
     await shot(page, '7-wrong-password')
   })
 
-  test('forgot password finds a registered number and reports an unregistered one', async ({ page }) => {
-    await page.request.post('/api/invite', { data: { action: 'register', phone: PHONE, password: PASSWORD, nickname: '小红' } })
+  test('forgot password finds a registered number and reports an unregistered one', async ({ page, server }) => {
+    await registerAccount(server.url, PHONE, '小红', PASSWORD)
     const form = new LoginPage(page)
     await form.open()
     await form.field('phone').fill('13900000000')

@@ -1,5 +1,6 @@
 import { test, expect, type TestServer } from '../fixtures'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { registerAccount, seedSession, storedRecords, swipeLeft } from '../support/session'
 
 // Frozen at noon of 2024-03-10 in the browser's zone (Asia/Shanghai).
 const NOON = new Date('2024-03-10T12:00:00+08:00').getTime()
@@ -46,32 +47,10 @@ function record(id: string, at: number, yanyu: number, plan = PLAN_A) {
 }
 type StoredRecord = ReturnType<typeof record>
 
-/**
- * Registers an account on the real server, then seeds the session the way the
- * user store restores it and the records in the record store's own format.
- */
+/** Signs a fresh account in with these records stored, on the frozen clock, and opens the history. */
 async function seed(page: Page, server: TestServer, records: StoredRecord[], deletedRecords: StoredRecord[] = []) {
-  const res = await fetch(`${server.url}/api/invite`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'register', phone: '13912345670', password: 'secret-123', nickname: '阿历' }),
-  })
-  const body = (await res.json()) as { code: number; data: Record<string, unknown> & { token: string; userId: string } }
-  expect(body.code).toBe(0)
-  const { token, ...user } = body.data
-  const state = { v: 1, ownerUserId: user.userId, syncError: '', records, deletedRecords: deletedRecords.map((r) => ({ ...r, deleted: true })) }
-  await page.clock.install({ time: NOON })
-  await page.addInitScript(
-    ({ session, recordState, now }) => {
-      if (sessionStorage.getItem('e2e-seeded')) return
-      sessionStorage.setItem('e2e-seeded', '1')
-      localStorage.setItem('tl_session_backup', session)
-      localStorage.setItem('tl_record_v1', recordState)
-      localStorage.setItem('tl_tour_last_shown', String(now))
-      localStorage.setItem('tl_plan_tour_last', String(now))
-    },
-    { session: JSON.stringify({ user, token }), recordState: JSON.stringify(state), now: NOON },
-  )
+  const account = await registerAccount(server.url, '13912345670', '阿历')
+  await seedSession(page, account, { now: NOON, records, deletedRecords })
   await page.goto('/#/history')
   await expect(page.getByTestId('history-plan')).toHaveText(PLAN_A.name)
 }
@@ -82,10 +61,6 @@ const rangeTab = (page: Page, name: string) => page.getByRole('tab', { name, exa
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const tabBar = (page: Page, label: string) => page.locator('.van-tabbar-item', { hasText: label })
 
-async function storedState(page: Page): Promise<{ records: StoredRecord[]; deletedRecords: StoredRecord[] }> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('tl_record_v1') ?? '{}'))
-}
-
 /** Picks days of March 2024 in the open calendar and confirms. */
 async function pickMarchDays(page: Page, days: number[]) {
   const month = page.locator('.van-calendar__month').filter({ hasText: '2024年3月' })
@@ -93,20 +68,6 @@ async function pickMarchDays(page: Page, days: number[]) {
     await month.locator('.van-calendar__day:not(.van-calendar__day--disabled)').getByText(String(d), { exact: true }).click()
   }
   await page.locator('.van-calendar').getByRole('button', { name: '确认' }).click()
-}
-
-/** Reveals a swipe cell's actions by swiping it left with touch. */
-async function swipeLeft(page: Page, cell: Locator) {
-  const box = (await cell.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width - 20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - 25 * i, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test.describe('history', () => {
@@ -186,7 +147,7 @@ test.describe('history', () => {
     await expect(cards(page)).toHaveCount(2)
     await expect(cards(page).filter({ hasText: '模考 r_d2' })).toHaveCount(0)
     await expect
-      .poll(async () => (await storedState(page)).deletedRecords.map((r) => r.id))
+      .poll(async () => (await storedRecords<StoredRecord>(page)).deletedRecords.map((r) => r.id))
       .toEqual(['r_d2'])
 
     await page.goto('/#/detail/r_d2')
@@ -251,7 +212,7 @@ test.describe('record detail', () => {
     await expect(page.getByTestId('detail-meta')).toHaveText(`2024-03-05 · ${PLAN_A.name}`)
     await expect(page.getByText('编辑', { exact: true })).toBeVisible()
     await expect
-      .poll(async () => (await storedState(page)).records.find((r) => r.id === 'r_e1')?.timestamp)
+      .poll(async () => (await storedRecords<StoredRecord>(page)).records.find((r) => r.id === 'r_e1')?.timestamp)
       .toBe(new Date('2024-03-05T00:00:00+08:00').getTime())
 
     await page.getByRole('button', { name: '返回历史' }).click()

@@ -1,25 +1,9 @@
 import { test, expect, type TestServer } from '../fixtures'
 import type { Page, Locator } from '@playwright/test'
+import { registerAccount, seedSession, swipeLeft } from '../support/session'
 
-// Register an account on the real server and hand its session to the app the
-// way the user store restores one: the session backup in local storage.
 async function signIn(page: Page, server: TestServer): Promise<void> {
-  const res = await fetch(`${server.url}/api/invite`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'register', phone: '13912345678', password: 'secret-123', nickname: '小测' }),
-  })
-  const body = (await res.json()) as { code: number; data: Record<string, unknown> & { token: string } }
-  expect(body.code).toBe(0)
-  const { token, ...user } = body.data
-  await page.addInitScript((session) => {
-    if (sessionStorage.getItem('e2e-seeded')) return
-    sessionStorage.setItem('e2e-seeded', '1')
-    localStorage.setItem('tl_session_backup', session)
-    // Keep the guided tours out of the way of these flows.
-    localStorage.setItem('tl_tour_last_shown', String(Date.now()))
-    localStorage.setItem('tl_plan_tour_last', String(Date.now()))
-  }, JSON.stringify({ user, token }))
+  await seedSession(page, await registerAccount(server.url, '13912345678', '小测'))
 }
 
 const row = (page: Page, label: string) => page.getByTestId('calc-row').filter({ has: page.getByText(label, { exact: true }) })
@@ -64,21 +48,6 @@ async function touchDrag(page: Page, from: Locator, to: Locator) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] })
     // A finger moves at frame pace; the list checks where it is between frames.
     await nextFrames(page, 2)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** Reveals a swipe cell's actions by swiping it left with touch. */
-async function swipeLeft(page: Page, cell: Locator) {
-  await cell.click({ trial: true })
-  const box = (await cell.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width - 20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - 25 * i, y }] })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
