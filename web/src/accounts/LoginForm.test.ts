@@ -112,6 +112,18 @@ describe('LoginForm fields', () => {
     expect(field('password').attributes('type')).toBe('text')
     expect(wrapper.find('[data-testid="password-eye"]').classes()).toContain('van-icon-eye-o')
   })
+
+  it('the confirmation has its own eye, and keeps its choice while the register tab is away', async () => {
+    await switchTo('注册')
+    await wrapper.find('[data-testid="password2-eye"]').trigger('click')
+    expect(field('password2').attributes('type')).toBe('text')
+    expect(field('password').attributes('type')).toBe('password')
+    await switchTo('登录')
+    expect(wrapper.find('[data-testid="password2"]').exists()).toBe(false)
+    await switchTo('注册')
+    expect(field('password2').attributes('type')).toBe('text')
+    expect(wrapper.find('[data-testid="password2-eye"]').attributes('aria-label')).toBe('隐藏密码')
+  })
 })
 
 describe('LoginForm submit', () => {
