@@ -48,7 +48,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         sectionPrefs: null,
       })
       expect(u.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-      expect(u.userId).toMatch(/^[0-9a-f]{24}$/)
+      expect(u.userId).toMatch(/^[0-9a-f]{28}$/)
     })
 
     it('stores no password and no token in clear', async () => {

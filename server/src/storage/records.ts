@@ -3,6 +3,7 @@
 import { sql, type Selectable, type Updateable } from 'kysely'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
+import { prepared } from './prepared'
 
 export type RecordRow = Selectable<RecordsTable>
 
@@ -80,6 +81,35 @@ function where(db: Db, userId: string, q: RecordQuery) {
   return s.orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(q.limit)
 }
 
+type NewRecord = Omit<RecordRow, 'rev'>
+const RECORD_COLUMNS = [
+  'id',
+  'user_id',
+  'local_id',
+  'plan_id',
+  'plan_name',
+  'name',
+  'score',
+  'total_score',
+  'correct_count',
+  'question_count',
+  'accuracy',
+  'timestamp',
+  'sections',
+  'created_at',
+  'updated_at',
+  'deleted',
+  'doc',
+] as const satisfies readonly (keyof NewRecord)[]
+
+const insertRecord = prepared(RECORD_COLUMNS, (db, row: NewRecord) =>
+  db
+    .insertInto('records')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
+    .returning('id'),
+)
+
 export const records = {
   /** Newest first by `timestamp` (then id). */
   list(db: Db, userId: string, q: RecordQuery): Promise<RecordRow[]> {
@@ -145,12 +175,7 @@ export const records = {
    */
   async addOnce(db: Db, row: Omit<RecordRow, 'doc' | 'rev'>): Promise<{ id: string; created: boolean }> {
     const doc = Buffer.from(recordJson({ ...row, doc: null, rev: 0 }))
-    const inserted = await db
-      .insertInto('records')
-      .values({ ...row, doc })
-      .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const [inserted] = await insertRecord(db, { ...row, doc })
     if (inserted) return { id: inserted.id, created: true }
     const got = await db
       .selectFrom('records')

@@ -2,11 +2,21 @@
 import type { Selectable } from 'kysely'
 import type { Db, SessionsTable } from './schema'
 import type { UserRow } from './users'
+import { prepared } from './prepared'
 
 export type SessionRow = Selectable<SessionsTable>
 
 /** Sessions kept per account; signing in beyond that drops the least recently used. */
 export const MAX_SESSIONS_PER_USER = 20
+
+const sessionWithUser = prepared(['tokenHash'], (db, a: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_used_at as session_last_used_at')
+    .where('sessions.token_hash', '=', a.tokenHash),
+)
 
 export const sessions = {
   byHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
@@ -14,13 +24,7 @@ export const sessions = {
   },
   /** The session of a token hash with its user, in one query. */
   async withUser(db: Db, tokenHash: string): Promise<{ user: UserRow; lastUsedAt: number } | undefined> {
-    const r = await db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select('sessions.last_used_at as session_last_used_at')
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst()
+    const [r] = await sessionWithUser(db, { tokenHash })
     if (!r) return undefined
     const { session_last_used_at, ...user } = r
     return { user, lastUsedAt: Number(session_last_used_at) }

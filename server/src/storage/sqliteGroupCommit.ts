@@ -4,7 +4,9 @@
 // server to one durable write per fsync. Here, writes made outside an explicit
 // transaction join the open "group" transaction and run at once (so their
 // results and errors are exact); the group is committed once per turn of the
-// event loop (setImmediate), so one fsync serves every request of that turn.
+// event loop (setImmediate), so one fsync serves every request of that turn;
+// while writes keep coming the commit waits a few more turns, at most
+// MAX_DELAY_MS after the group opened, so a busy server makes larger groups.
 //
 // A reply must not be sent before its writes are durable. The endpoint notes
 // `commitFailures()` when a request starts, and before it replies awaits
@@ -28,6 +30,9 @@ import {
 } from 'kysely'
 
 interface Group {
+  opened: number
+  writes: number
+  seen: number
   done: Promise<void>
   resolve: () => void
   reject: (e: unknown) => void
@@ -42,10 +47,11 @@ function newGroup(): Group {
   })
   // A group nobody awaits (e.g. a migration's) must not raise an unhandled rejection.
   done.catch(() => {})
-  return { done, resolve, reject }
+  return { opened: performance.now(), writes: 0, seen: 0, done, resolve, reject }
 }
 
 const MAX_STATEMENTS = 1000
+const MAX_DELAY_MS = 2
 
 export class GroupCommitSqlite {
   private group: Group | null = null
@@ -110,10 +116,19 @@ export class GroupCommitSqlite {
     const inTx = this.txOwner === conn
     if (!inTx && !st.readonly && !this.group) {
       this.raw.exec('BEGIN')
-      this.group = newGroup()
-      setImmediate(() => this.flush())
+      const opened = newGroup()
+      this.group = opened
+      const tick = () => {
+        if (this.group !== opened) return
+        const growing = opened.writes > opened.seen
+        opened.seen = opened.writes
+        if (growing && performance.now() - opened.opened < MAX_DELAY_MS) setImmediate(tick)
+        else this.flush()
+      }
+      setImmediate(tick)
     }
     const g = inTx ? null : this.group
+    if (g && !st.readonly) g.writes += 1
     try {
       if (st.reader) return { rows: st.all(params) }
       const { changes, lastInsertRowid } = st.run(params)
