@@ -23,5 +23,7 @@ export const WELCOME_USED_KEY = 'tl_welcome_used_v1'
 export const planStashKey = (userId: string) => `tl_plan_stash_${userId}_v1`
 /** Records of one account that had not reached the server when it signed out, and its deleted records. */
 export const recordStashKey = (userId: string) => `tl_record_stash_${userId}_v1`
-/** One slice of the record store's lists; slice 0 holds the oldest records. */
-export const recordChunkKey = (list: 'records' | 'deletedRecords', index: number) => `tl_record_v1_${list}_${index}`
+/** One bucket of the record store: the records of both lists whose id hashes to it. */
+export const recordBucketKey = (index: number) => `tl_record_v2_bucket_${index}`
+/** The ids of the record store's two lists, in list order. */
+export const RECORD_ORDER_KEY = 'tl_record_v2_order'

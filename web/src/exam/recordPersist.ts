@@ -4,8 +4,11 @@ import { repairRecord } from './recordLegacy'
 import { sortNewestFirst } from './recordList'
 import type { ExamRecord } from './types'
 
-/** 1: lists inline in the main key; 2: lists in slices beside it (see recordStorage). */
+/** 1: lists inline in the main key; 2: lists in buckets by record id beside it (see recordStorage). */
 export const RECORD_STATE_VERSION = 2
+/** Bucket count of a new store; a stored count is kept, so that a record's bucket never moves. */
+export const RECORD_BUCKETS = 32
+const MAX_BUCKETS = 1024
 const STASH_VERSION = 1
 
 export interface PersistedRecordState {
@@ -30,70 +33,160 @@ export function emptyRecordState(): PersistedRecordState {
 }
 
 function recordList(v: unknown, deleted: boolean | undefined): ExamRecord[] {
+  return sortNewestFirst(uniqueRecords(v, deleted, () => true))
+}
+
+/** Repaired records of a stored list, without junk or a second copy of an id. */
+function uniqueRecords(v: unknown, deleted: boolean | undefined, keep: (id: string) => boolean): ExamRecord[] {
   if (!Array.isArray(v)) return []
   const out: ExamRecord[] = []
   const seen = new Set<string>()
   for (const raw of v) {
     const r = repairRecord(raw)
-    // an id seen twice (a write cut short between two slices) keeps its first, newer copy
-    if (!r || seen.has(r.id)) continue
+    if (!r || seen.has(r.id) || !keep(r.id)) continue
     seen.add(r.id)
     // a record is in the deleted list exactly while its flag says so
     if (deleted && r.deleted !== true) r.deleted = true
     out.push(r)
   }
-  return sortNewestFirst(out)
-}
-
-export type ListName = 'records' | 'deletedRecords'
-
-/** Reads one stored slice of a list; slice 0 holds the oldest records. */
-export type SliceReader = (list: ListName, index: number) => string | null
-
-function slicedList(raw: Raw, list: ListName, readSlice: SliceReader): unknown[] {
-  const counts = isObject(raw.slices) ? raw.slices : {}
-  const count = typeof counts[list] === 'number' && Number.isInteger(counts[list]) ? Math.min(Number(counts[list]), 10_000) : 0
-  const out: unknown[] = []
-  // newest slice first, so that the list reads newest first
-  for (let i = count - 1; i >= 0; i--) {
-    try {
-      const part: unknown = JSON.parse(readSlice(list, i) ?? '[]')
-      if (Array.isArray(part)) out.push(...part)
-    } catch {
-      // a broken slice loses its own records only
-    }
-  }
   return out
 }
 
-/**
- * Brings any stored shape up to the current version. Version 1 (and the
- * unversioned shape before it) held the lists inline; version 2 keeps them in
- * slices. A newer version is not guessed at: the store then starts empty.
- */
-export function migrateRecordState(raw: unknown, readSlice: SliceReader = () => null): PersistedRecordState {
-  if (!isObject(raw)) return emptyRecordState()
-  const version = raw.v ?? 1
-  let lists: Record<ListName, unknown>
-  if (version === 1) lists = { records: raw.records, deletedRecords: raw.deletedRecords }
-  else if (version === RECORD_STATE_VERSION)
-    lists = { records: slicedList(raw, 'records', readSlice), deletedRecords: slicedList(raw, 'deletedRecords', readSlice) }
-  else return emptyRecordState()
-  return {
-    records: recordList(lists.records, undefined),
-    deletedRecords: recordList(lists.deletedRecords, true),
-    syncError: typeof raw.syncError === 'string' ? raw.syncError : '',
-    ownerUserId: typeof raw.ownerUserId === 'string' ? raw.ownerUserId : '',
-  }
+export type ListName = 'records' | 'deletedRecords'
+export const LIST_NAMES: readonly ListName[] = ['records', 'deletedRecords']
+
+/** FNV-1a over the id's UTF-16 units. Part of the stored format: a change strands every stored record. */
+export function bucketOf(id: string, buckets: number): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193)
+  return (h >>> 0) % buckets
 }
 
-export function parseRecordState(text: string | null, readSlice?: SliceReader): PersistedRecordState {
-  if (!text) return emptyRecordState()
+/** The records of both lists whose ids fall in one bucket, each list in list order. */
+export type RecordBucket = Record<ListName, ExamRecord[]>
+
+export function serializeBucket(encoded: Record<ListName, readonly string[]>): string {
+  return `{"records":[${encoded.records.join(',')}],"deletedRecords":[${encoded.deletedRecords.join(',')}]}`
+}
+
+/**
+ * One stored bucket. A part that is not a list, a record that is broken or
+ * that belongs to another bucket (foreign data) is dropped; the rest stays.
+ */
+export function parseBucket(text: string | null, index: number, buckets: number): RecordBucket {
+  let raw: unknown = null
   try {
-    return migrateRecordState(JSON.parse(text), readSlice)
+    raw = text === null ? null : JSON.parse(text)
   } catch {
-    return emptyRecordState()
+    // a broken bucket loses its own records only
   }
+  const parts: Raw = isObject(raw) ? raw : {}
+  const here = (id: string) => bucketOf(id, buckets) === index
+  return { records: uniqueRecords(parts.records, undefined, here), deletedRecords: uniqueRecords(parts.deletedRecords, true, here) }
+}
+
+export function serializeOrder(lists: Record<ListName, readonly ExamRecord[]>): string {
+  return JSON.stringify({ records: lists.records.map((r) => r.id), deletedRecords: lists.deletedRecords.map((r) => r.id) })
+}
+
+function orderOf(raw: Raw, list: ListName): Map<string, number> {
+  const at = new Map<string, number>()
+  const ids = raw[list]
+  if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string' && !at.has(id)) at.set(id, at.size)
+  return at
+}
+
+/**
+ * The lists from their buckets. The buckets say which records exist and in
+ * which list; the order key only says where they stand. A record the order
+ * key lacks (its pass was cut short) goes after its equals in time, and the
+ * list ends newest first whatever the order key says.
+ */
+export function assembleLists(buckets: readonly RecordBucket[], orderText: string | null): Record<ListName, ExamRecord[]> {
+  let raw: unknown = null
+  try {
+    raw = orderText === null ? null : JSON.parse(orderText)
+  } catch {
+    // without an order the lists still come out newest first
+  }
+  const order: Raw = isObject(raw) ? raw : {}
+  const lists = {} as Record<ListName, ExamRecord[]>
+  for (const name of LIST_NAMES) {
+    const at = orderOf(order, name)
+    const all = buckets.flatMap((b) => b[name])
+    const rank = new Map(all.map((r, i) => [r, at.get(r.id) ?? at.size + i]))
+    lists[name] = sortNewestFirst(all.sort((a, b) => rank.get(a)! - rank.get(b)!))
+  }
+  return lists
+}
+
+export function serializeMeta(s: PersistedRecordState, buckets: number): string {
+  return JSON.stringify({ v: RECORD_STATE_VERSION, ownerUserId: s.ownerUserId, syncError: s.syncError, buckets })
+}
+
+/** What the main key says: the whole state inline, or where the buckets are. */
+export type RecordMeta =
+  | { layout: 'inline'; state: PersistedRecordState }
+  | { layout: 'buckets'; buckets: number; syncError: string; ownerUserId: string }
+  /** a newer build's data: not guessed at */
+  | { layout: 'unknown' }
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/**
+ * Version 1 (and the unversioned shape before it) held the lists inline.
+ * Without a readable main key the buckets are still read, since the first
+ * pass of a new store writes them before the main key.
+ */
+export function parseRecordMeta(metaText: string | null): RecordMeta {
+  let raw: unknown = null
+  try {
+    raw = metaText === null ? null : JSON.parse(metaText)
+  } catch {
+    // read as missing
+  }
+  if (!isObject(raw)) return { layout: 'buckets', buckets: RECORD_BUCKETS, syncError: '', ownerUserId: '' }
+  const version = raw.v ?? 1
+  const syncError = text(raw.syncError)
+  const ownerUserId = text(raw.ownerUserId)
+  if (version === 1) {
+    const state = { records: recordList(raw.records, undefined), deletedRecords: recordList(raw.deletedRecords, true), syncError, ownerUserId }
+    return { layout: 'inline', state }
+  }
+  if (version !== RECORD_STATE_VERSION) return { layout: 'unknown' }
+  const n = raw.buckets
+  const buckets = typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_BUCKETS ? n : RECORD_BUCKETS
+  return { layout: 'buckets', buckets, syncError, ownerUserId }
+}
+
+/** Reads the keys of a stored state; absent keys give null. */
+export interface StoredRecordKeys {
+  bucket(index: number): string | null
+  order(): string | null
+}
+
+const noKeys: StoredRecordKeys = { bucket: () => null, order: () => null }
+
+export interface StoredRecords {
+  state: PersistedRecordState
+  /** the bucket count that the stored data uses, or a new store's */
+  bucketCount: number
+  /** the buckets the lists were read from; null when they came from elsewhere */
+  buckets: RecordBucket[] | null
+}
+
+export function readStoredRecords(metaText: string | null, keys: StoredRecordKeys = noKeys): StoredRecords {
+  const meta = parseRecordMeta(metaText)
+  if (meta.layout === 'inline') return { state: meta.state, bucketCount: RECORD_BUCKETS, buckets: null }
+  if (meta.layout === 'unknown') return { state: emptyRecordState(), bucketCount: RECORD_BUCKETS, buckets: null }
+  const count = meta.buckets
+  const buckets = Array.from({ length: count }, (_, i) => parseBucket(keys.bucket(i), i, count))
+  const state = { ...assembleLists(buckets, keys.order()), syncError: meta.syncError, ownerUserId: meta.ownerUserId }
+  return { state, bucketCount: count, buckets }
+}
+
+export function parseRecordState(metaText: string | null, keys?: StoredRecordKeys): PersistedRecordState {
+  return readStoredRecords(metaText, keys).state
 }
 
 export function parseRecordStash(text: string | null): RecordStash {

@@ -1,18 +1,26 @@
 // Where the record store's state lives on the device. With thousands of records
 // one JSON text of the whole state takes a phone well over 50 ms to serialise
-// and store, so the lists are kept in slices of SLICE_SIZE records, counted from
-// the oldest: a new record touches the newest slice only. Writes are coalesced,
-// only changed slices are written, and a write pass yields between slices.
-// A pass cut short by the app's end can leave one pass's slices beside the
-// previous one's; reading keeps the first copy of an id.
-import { RECORD_STORE_KEY, recordChunkKey, recordStashKey } from '@/app/storageKeys'
+// and store, so records are kept in a fixed number of buckets chosen by a hash
+// of their id. A bucket holds the records of both lists that fall in it, each
+// under its list, so that every record is stored in exactly one key at every
+// moment: a change to a record, or its move to the other list, is one atomic
+// write of its bucket, and a write pass cut short anywhere leaves each bucket
+// either as it was or as it is now. The lists' order lives in its own key,
+// written after the buckets; the buckets win where the two disagree.
+// Writes are coalesced, only changed buckets are written, and a write pass
+// yields between buckets.
+import { RECORD_ORDER_KEY, RECORD_STORE_KEY, recordBucketKey, recordStashKey } from '@/app/storageKeys'
 import {
+  bucketOf,
+  RECORD_BUCKETS,
   parseRecordStash,
-  parseRecordState,
-  RECORD_STATE_VERSION,
+  readStoredRecords,
+  serializeBucket,
+  serializeMeta,
+  serializeOrder,
   serializeRecordStash,
-  type ListName,
   type PersistedRecordState,
+  type RecordBucket,
   type RecordStash,
 } from './recordPersist'
 import type { ExamRecord } from './types'
@@ -44,11 +52,14 @@ function write(storage: Storage | null, key: string, value: string): boolean {
   }
 }
 
-function remove(storage: Storage | null, key: string): void {
+function remove(storage: Storage | null, key: string): boolean {
   try {
-    storage?.removeItem(key)
+    if (!storage) return false
+    storage.removeItem(key)
+    return true
   } catch {
     // storage failures are ignored; memory carries on
+    return false
   }
 }
 
@@ -70,11 +81,21 @@ export interface RecordStorageOptions {
   defer: (run: () => void) => void
 }
 
-export const SLICE_SIZE = 500
 /** Work per task of a write pass before it yields. */
 const STEP_BUDGET_MS = 8
-const LISTS: readonly ListName[] = ['records', 'deletedRecords']
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+/** What one stored key holds, as far as this run knows. */
+interface Written {
+  /** null while the key is absent */
+  text: string | null
+  /** the records the text was made from, when known: unchanged records give the same text */
+  records?: readonly ExamRecord[]
+  deletedRecords?: readonly ExamRecord[]
+}
+
+const sameList = (a: readonly ExamRecord[] | undefined, b: readonly ExamRecord[]) =>
+  a !== undefined && a.length === b.length && a.every((r, i) => r === b[i])
 
 export function openRecordStorage(opts: RecordStorageOptions): RecordStorage {
   const { storage } = opts
@@ -88,34 +109,61 @@ export function openRecordStorage(opts: RecordStorageOptions): RecordStorage {
     }
     return json
   }
-  /** what each stored slice holds, as far as this run knows */
-  const written: Record<ListName, (string | undefined)[]> = { records: [], deletedRecords: [] }
+  let bucketCount = RECORD_BUCKETS
+  let buckets: Written[] = Array.from({ length: bucketCount }, () => ({ text: null }))
+  let order: Written = { text: null }
+  let meta: string | null = null
 
-  function meta(s: PersistedRecordState): string {
-    const slices = { records: Math.ceil(s.records.length / SLICE_SIZE), deletedRecords: Math.ceil(s.deletedRecords.length / SLICE_SIZE) }
-    return JSON.stringify({ v: RECORD_STATE_VERSION, ownerUserId: s.ownerUserId, syncError: s.syncError, slices })
+  /** Writes a key unless it holds the text already; null removes it. */
+  function put(key: string, was: string | null, text: string | null): boolean {
+    if (text === was) return true
+    return text === null ? remove(storage, key) : write(storage, key, text)
   }
 
-  /** The steps of one write pass over a snapshot: changed slices newest first, stale slices, then the index. */
+  function writeBucket(i: number, b: RecordBucket) {
+    const was = buckets[i]
+    if (sameList(was.records, b.records) && sameList(was.deletedRecords, b.deletedRecords)) return
+    const empty = b.records.length === 0 && b.deletedRecords.length === 0
+    const text = empty ? null : serializeBucket({ records: b.records.map(encode), deletedRecords: b.deletedRecords.map(encode) })
+    if (put(recordBucketKey(i), was.text, text)) buckets[i] = { text, ...b }
+  }
+
+  function writeOrder(s: PersistedRecordState) {
+    if (order.records === s.records && order.deletedRecords === s.deletedRecords) return
+    const empty = s.records.length === 0 && s.deletedRecords.length === 0
+    const text = empty ? null : serializeOrder(s)
+    if (put(RECORD_ORDER_KEY, order.text, text)) order = { text, records: s.records, deletedRecords: s.deletedRecords }
+  }
+
+  function writeMeta(s: PersistedRecordState) {
+    const text = serializeMeta(s, bucketCount)
+    if (put(RECORD_STORE_KEY, meta, text)) meta = text
+  }
+
+  /** The steps of one write pass over a snapshot: each changed bucket, then the order, then the main key. */
   function passSteps(s: PersistedRecordState): (() => void)[] {
-    const steps: (() => void)[] = []
-    for (const name of LISTS) {
-      const list = s[name]
-      const n = list.length
-      const count = Math.ceil(n / SLICE_SIZE)
-      for (let i = count - 1; i >= 0; i--) {
-        steps.push(() => {
-          const text = `[${list.slice(Math.max(0, n - (i + 1) * SLICE_SIZE), n - i * SLICE_SIZE).map(encode).join(',')}]`
-          if (written[name][i] !== text && write(storage, recordChunkKey(name, i), text)) written[name][i] = text
-        })
-      }
-      steps.push(() => {
-        for (let i = written[name].length - 1; i >= count; i--) remove(storage, recordChunkKey(name, i))
-        written[name].length = Math.min(written[name].length, count)
-      })
-    }
-    steps.push(() => void write(storage, RECORD_STORE_KEY, meta(s)))
+    if (!storage) return []
+    const groups: RecordBucket[] = Array.from({ length: bucketCount }, () => ({ records: [], deletedRecords: [] }))
+    for (const r of s.records) groups[bucketOf(r.id, bucketCount)].records.push(r)
+    for (const r of s.deletedRecords) groups[bucketOf(r.id, bucketCount)].deletedRecords.push(r)
+    const steps = groups.map((b, i) => () => writeBucket(i, b))
+    steps.push(() => writeOrder(s), () => writeMeta(s))
     return steps
+  }
+
+  function readState(): PersistedRecordState {
+    meta = read(storage, RECORD_STORE_KEY)
+    const texts = new Map<number, string | null>()
+    const bucketText = (i: number) => {
+      if (!texts.has(i)) texts.set(i, read(storage, recordBucketKey(i)))
+      return texts.get(i)!
+    }
+    order = { text: read(storage, RECORD_ORDER_KEY) }
+    const stored = readStoredRecords(meta, { bucket: bucketText, order: () => order.text })
+    bucketCount = stored.bucketCount
+    // Buckets read back as the lists hold them need no rewrite; any other key's text is only compared.
+    buckets = Array.from({ length: bucketCount }, (_, i) => ({ text: bucketText(i), ...stored.buckets?.[i] }))
+    return stored.state
   }
 
   let pass = 0
@@ -170,12 +218,7 @@ export function openRecordStorage(opts: RecordStorageOptions): RecordStorage {
   const heldStashes = new Map<string, RecordStash>()
 
   return {
-    readState: () =>
-      parseRecordState(read(storage, RECORD_STORE_KEY), (name, i) => {
-        const text = read(storage, recordChunkKey(name, i))
-        if (text !== null) written[name][i] = text
-        return text
-      }),
+    readState,
     schedule,
     flush,
     readStash(userId) {

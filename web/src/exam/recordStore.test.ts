@@ -10,10 +10,10 @@ import {
   apiScoreUpdate,
 } from '@/net'
 import { useUserStore } from '@/accounts/userStore'
-import { RECORD_STORE_KEY, recordChunkKey, recordStashKey } from '@/app/storageKeys'
+import { RECORD_ORDER_KEY, RECORD_STORE_KEY, recordBucketKey, recordStashKey } from '@/app/storageKeys'
 import { usePlanStore } from './planStore'
 import { recordStoreDeps, useRecordStore } from './recordStore'
-import { SLICE_SIZE } from './recordStorage'
+import { bucketOf, RECORD_BUCKETS } from './recordPersist'
 import { builtins } from './testing/planFactory'
 import { ids, rec, R0 } from './testing/recordFactory'
 import type { ExamRecord } from './types'
@@ -460,39 +460,40 @@ describe('persistence', () => {
   })
 
   it('writes at once when the app is sent to the background', async () => {
+    // the stores of earlier tests still listen: let them write what they hold first, then forget it
+    window.dispatchEvent(new Event('pagehide'))
+    localStorage.clear()
     const store = freshStore(false)
     await store.saveRecord({ answers: {} })
     window.dispatchEvent(new Event('pagehide'))
     expect(freshStore(false).records).toHaveLength(1)
   })
 
-  it('keeps the lists in slices and rewrites only the slice a new record lands in', async () => {
+  it('rewrites only the bucket a new record lands in, then the order', async () => {
     const store = freshStore(false)
-    const many = Array.from({ length: SLICE_SIZE * 2 + 10 }, (_, i) => rec({ id: `old${i}`, timestamp: R0 - 1000 - i }))
+    const many = Array.from({ length: 1010 }, (_, i) => rec({ id: `old${i}`, timestamp: R0 - 1000 - i }))
     seed(store, many, [rec({ id: 'bin', deleted: true })])
     vi.runAllTimers()
     const setItem = vi.spyOn(localStorage, 'setItem')
     await store.saveRecord({ answers: {} })
     vi.runAllTimers()
-    expect(setItem.mock.calls.map((c) => c[0])).toEqual([recordChunkKey('records', 2), RECORD_STORE_KEY])
+    expect(setItem.mock.calls.map((c) => c[0])).toEqual([recordBucketKey(bucketOf('r_id1', RECORD_BUCKETS)), RECORD_ORDER_KEY])
     const again = freshStore(false)
     expect(again.records).toHaveLength(many.length + 1)
     expect(again.records[0].id).toBe('r_id1')
     expect(ids(again.deletedRecords)).toEqual(['bin'])
   })
 
-  it('drops slices that a shorter list no longer needs, and reads a half-written pass without doubles', async () => {
+  it('removes the buckets that a shorter list leaves empty', async () => {
     const store = freshStore(false)
-    seed(store, Array.from({ length: SLICE_SIZE + 1 }, (_, i) => rec({ id: `r${i}`, timestamp: R0 - i })))
+    seed(store, Array.from({ length: 200 }, (_, i) => rec({ id: `r${i}`, timestamp: R0 - i })))
     vi.runAllTimers()
-    // the newest record also sits in an older slice, as after a pass cut short
-    const oldest = JSON.parse(localStorage.getItem(recordChunkKey('records', 0))!)
-    localStorage.setItem(recordChunkKey('records', 0), JSON.stringify([rec({ id: 'r0', timestamp: R0 }), ...oldest]))
-    const again = freshStore(false)
-    expect(again.records).toHaveLength(SLICE_SIZE + 1)
-    seed(again, again.records.slice(0, 3))
+    const kept = store.records.slice(0, 3)
+    seed(store, kept)
     vi.runAllTimers()
-    expect(localStorage.getItem(recordChunkKey('records', 1))).toBeNull()
+    const used = new Set(kept.map((r) => recordBucketKey(bucketOf(r.id, RECORD_BUCKETS))))
+    const present = Array.from({ length: RECORD_BUCKETS }, (_, i) => recordBucketKey(i)).filter((k) => localStorage.getItem(k) !== null)
+    expect(new Set(present)).toEqual(used)
     expect(ids(freshStore(false).records)).toEqual(['r0', 'r1', 'r2'])
   })
 
