@@ -100,6 +100,18 @@ describe.each(DIALECTS)('records on %s', (dialect) => {
     expect((await list(u, { limit: 3 }))[0].timestamp).toBe(START + 1002 * 1000)
   })
 
+  it('records of one timestamp list by id, descending, before and after a change', async () => {
+    const u = await s.signUp()
+    const ids: string[] = []
+    for (const l of ['t1', 't2', 't3']) ids.push(await add(u, l, { timestamp: START + 5 }))
+    const sorted = [...ids].sort().reverse()
+    expect((await list(u)).map((r) => r._id)).toEqual(sorted)
+    await s.call('invite', { action: 'scoreUpdate', ...creds(u), id: ids[1], fields: { name: '改过' } })
+    const after = await list(u)
+    expect(after.map((r) => r._id)).toEqual(sorted)
+    expect(after.find((r) => r._id === ids[1])!.name).toBe('改过')
+  })
+
   describe('listByRange: calendar dates of Asia/Shanghai, both ends inclusive', () => {
     // 2025-03-10 00:00 in Shanghai is 2025-03-09 16:00 UTC.
     const day10 = Date.UTC(2025, 2, 9, 16, 0, 0)

@@ -43,11 +43,9 @@ export function endpoint(name: string, actions: ActionMap, opts: EndpointOptions
         await settle()
         if (data instanceof RawJson) {
           reply.type('application/json; charset=utf-8')
-          return Buffer.concat([
-            OK_HEAD,
-            typeof data.json === 'string' ? Buffer.from(data.json) : data.json,
-            OK_TAIL,
-          ])
+          const j = data.json
+          const pieces = typeof j === 'string' ? [Buffer.from(j)] : Array.isArray(j) ? j : [j]
+          return Buffer.concat([OK_HEAD, ...pieces, OK_TAIL])
         }
         return ok(data ?? {})
       } catch (e) {

@@ -25,7 +25,8 @@ export function refuse(msg: string, code: number = Code.FAILED): never {
  */
 export class RawJson<T> {
   declare readonly shape?: T
-  constructor(readonly json: string | Buffer) {}
+  /** the JSON text, whole or in consecutive pieces */
+  constructor(readonly json: string | Buffer | Buffer[]) {}
 }
 
 export function ok<T>(data: T): ResponseEnvelope<T> {

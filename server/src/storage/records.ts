@@ -1,6 +1,6 @@
 // Repository of the `records` table (cloud exam records). Every query is scoped
 // to one user: an id of another user's record behaves exactly as an unknown id.
-import { sql, type Selectable, type Updateable } from 'kysely'
+import { PostgresAdapter, sql, type Selectable, type Updateable } from 'kysely'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
 import { prepared } from './prepared'
@@ -81,6 +81,63 @@ function where(db: Db, userId: string, q: RecordQuery) {
   return s.orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(q.limit)
 }
 
+/**
+ * The docs of a list joined by commas in list order, in one value computed by
+ * the database, with the count of rows and of rows that have a doc. The one
+ * place where the SQL differs by database: SQLite's group_concat (cast back to
+ * bytes) or PostgreSQL's string_agg over bytea.
+ *
+ * The aggregate reads the ordered subquery in its order; an ORDER BY inside the
+ * aggregate would sort the docs again (several times slower). The order is
+ * checked instead: the same pass joins each row's timestamp and id, and when
+ * those are not in list order the ordered form runs.
+ */
+async function joinedDocs(
+  db: Db,
+  userId: string,
+  q: RecordQuery,
+): Promise<{ json: Buffer | null; n: number; have: number }> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  const run = async (ordered: boolean) => {
+    const inner = where(db, userId, q).select(['timestamp', 'id', 'doc']).as('r')
+    const order = ordered ? sql` order by r.timestamp desc, r.id desc` : sql``
+    const agg = pg
+      ? sql<Buffer | null>`string_agg(r.doc, ','::bytea${order})`
+      : sql<Buffer | null>`cast(group_concat(r.doc, ','${order}) as blob)`
+    const keys = pg
+      ? sql<string | null>`string_agg(r.timestamp::text || ' ' || r.id, ',')`
+      : sql<string | null>`group_concat(r.timestamp || ' ' || r.id, ',')`
+    return db
+      .selectFrom(inner)
+      .select([
+        agg.as('json'),
+        keys.as('keys'),
+        sql<number>`count(*)`.as('n'),
+        sql<number>`count(r.doc)`.as('have'),
+      ])
+      .executeTakeFirstOrThrow()
+  }
+  let row = await run(false)
+  if (!inListOrder(row.keys)) row = await run(true)
+  return { json: row.json, n: Number(row.n), have: Number(row.have) }
+}
+
+/** `keys` ("timestamp id" joined by commas) run newest first, ties by id descending. */
+export function inListOrder(keys: string | null): boolean {
+  if (!keys) return true
+  let prevT = Infinity
+  let prevId = ''
+  for (const k of keys.split(',')) {
+    const sp = k.indexOf(' ')
+    const t = Number(k.slice(0, sp))
+    const id = k.slice(sp + 1)
+    if (t > prevT || (t === prevT && id >= prevId)) return false
+    prevT = t
+    prevId = id
+  }
+  return true
+}
+
 type NewRecord = Omit<RecordRow, 'rev'>
 const RECORD_COLUMNS = [
   'id',
@@ -120,7 +177,10 @@ export const records = {
    * after a change are rebuilt from their rows and stored again unless the row
    * changed meanwhile (its `rev` moved on).
    */
-  async listJson(db: Db, userId: string, q: RecordQuery): Promise<Buffer> {
+  async listJson(db: Db, userId: string, q: RecordQuery): Promise<Buffer[]> {
+    // Usually every doc is there: the database joins them into one value.
+    const joined = await joinedDocs(db, userId, q)
+    if (joined.n === joined.have) return joined.json ? [OPEN, joined.json, CLOSE] : [OPEN, CLOSE]
     const rows = await where(db, userId, q).select(['id', 'rev', 'doc']).execute()
     const missing = rows.filter((r) => !r.doc).map((r) => r.id)
     const rebuilt = new Map<string, Buffer>()
@@ -151,7 +211,7 @@ export const records = {
       parts.push(doc)
     }
     parts.push(CLOSE)
-    return Buffer.concat(parts)
+    return parts
   },
   byId(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {
     return db
