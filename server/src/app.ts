@@ -2,7 +2,12 @@
 // tests use it with `inject` or on a real port.
 import cors from '@fastify/cors'
 import { Code } from '@tallyra/contract'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { AppContext } from './actions/context'
 import { createThrottles } from './actions/context'
 import { QuotaCounter } from './actions/quotas'
@@ -77,11 +82,32 @@ function loggerOptions(s: Settings, stream?: NodeJS.WritableStream): FastifyServ
   }
 }
 
+/** One log line per request at info (method, path, status, time); the incoming line only at debug. */
+class RequestLogs extends LogController {
+  override incomingRequest(request: Parameters<LogController['incomingRequest']>[0]): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+  override requestCompleted(
+    error: Parameters<LogController['requestCompleted']>[0],
+    request: Parameters<LogController['requestCompleted']>[1],
+    reply: Parameters<LogController['requestCompleted']>[2],
+  ): void {
+    const line = {
+      req: { method: request.method, url: request.url.split('?')[0] },
+      res: { statusCode: reply.statusCode },
+      responseTime: reply.elapsedTime,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   const { settings, storage } = o
   const clock = o.clock ?? systemClock
   const app = Fastify({
     logger: o.logger ?? loggerOptions(settings, o.logStream),
+    logController: new RequestLogs(),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,
