@@ -9,7 +9,7 @@ describe('settings', () => {
       port: 3000,
       host: '127.0.0.1',
       publicUrl: '',
-      dataDir: path.resolve('./data'),
+      dataDir: path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../data'),
       dialect: 'sqlite',
       databaseUrl: '',
       logLevel: 'info',

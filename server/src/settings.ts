@@ -65,7 +65,8 @@ const envSchema = z.object({
   PORT: int(3000, 0, 65535),
   HOST: str('127.0.0.1'),
   PUBLIC_URL: url('PUBLIC_URL'),
-  DATA_DIR: str('./data'),
+  /** default: the repository's data/ (so `npm start` and the admin command line share it) */
+  DATA_DIR: str(path.join(repoRoot, 'data')),
   APP_ENV: str('development'),
   /** `postgres://…` selects PostgreSQL; anything else (or empty) the SQLite file under DATA_DIR. */
   DATABASE_URL: str(''),
