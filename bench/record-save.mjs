@@ -101,11 +101,8 @@ function storedState(userId, n) {
       sectionScores: rows.map((id) => ({ id, name: '模块', parentId: null, parentName: null, total: 12, correct: 7, score: 7 })),
     }
   })
-  // the store's layout: slices of 500 counted from the oldest record, and an index key
-  const slices = []
-  for (let end = n; end > 0; end -= 500) slices.push(JSON.stringify(records.slice(Math.max(0, end - 500), end)))
-  const index = JSON.stringify({ v: 2, ownerUserId: userId, syncError: '', slices: { records: slices.length, deletedRecords: 0 } })
-  return { index, slices }
+  // the single-key shape; the app itself rewrites it into its own layout before the measured save
+  return JSON.stringify({ v: 1, ownerUserId: userId, syncError: '', records, deletedRecords: [] })
 }
 
 const server = await startServer()
@@ -119,8 +116,7 @@ try {
       if (sessionStorage.getItem('bench_seeded')) return
       sessionStorage.setItem('bench_seeded', '1')
       localStorage.setItem('tl_session_backup', s)
-      localStorage.setItem('tl_record_v1', state.index)
-      state.slices.forEach((text, i) => localStorage.setItem(`tl_record_v1_records_${i}`, text))
+      localStorage.setItem('tl_record_v1', state)
       localStorage.setItem('tl_tour_last_shown', String(Date.now()))
       localStorage.setItem('tl_plan_tour_last', String(Date.now()))
     },
@@ -130,6 +126,12 @@ try {
   await page.goto('/')
   await page.getByText('保存记录').waitFor()
   await page.waitForLoadState('networkidle')
+  // leaving the page writes the whole state in the current layout; the save is measured on the next visit
+  await page.reload()
+  await page.getByText('保存记录').waitFor()
+  await page.waitForLoadState('networkidle')
+  const layout = await page.evaluate(() => JSON.parse(localStorage.getItem('tl_record_v1') ?? '{}').v)
+  if (layout !== 2) throw new Error(`stored layout is version ${layout}, not the bucketed one`)
   await page.locator('[data-testid="calc-row"] input').first().fill('5')
   await page.getByRole('button', { name: '保存记录' }).click()
   const confirm = page.getByRole('dialog').getByRole('button', { name: '确认' })
@@ -162,12 +164,12 @@ try {
   const result = await page.evaluate(() => {
     const w = window
     w.__probing = false
-    const index = JSON.parse(localStorage.getItem('tl_record_v1') ?? '{}')
+    const meta = JSON.parse(localStorage.getItem('tl_record_v1') ?? '{}')
     let stored = 0
     let bytes = 0
-    for (let i = 0; i < (index.slices?.records ?? 0); i++) {
-      const text = localStorage.getItem(`tl_record_v1_records_${i}`) ?? '[]'
-      stored += JSON.parse(text).length
+    for (let i = 0; i < (meta.buckets ?? 0); i++) {
+      const text = localStorage.getItem(`tl_record_v2_bucket_${i}`) ?? '{"records":[]}'
+      stored += JSON.parse(text).records.length
       bytes += text.length
     }
     return { long: w.__long, gap: w.__gap, stored, bytes }

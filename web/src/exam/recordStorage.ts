@@ -140,13 +140,17 @@ export function openRecordStorage(opts: RecordStorageOptions): RecordStorage {
     if (put(RECORD_STORE_KEY, meta, text)) meta = text
   }
 
-  /** The steps of one write pass over a snapshot: each changed bucket, then the order, then the main key. */
+  /** The steps of one write pass over a snapshot: sorting records into buckets, each changed bucket, the order, the main key. */
   function passSteps(s: PersistedRecordState): (() => void)[] {
     if (!storage) return []
     const groups: RecordBucket[] = Array.from({ length: bucketCount }, () => ({ records: [], deletedRecords: [] }))
-    for (const r of s.records) groups[bucketOf(r.id, bucketCount)].records.push(r)
-    for (const r of s.deletedRecords) groups[bucketOf(r.id, bucketCount)].deletedRecords.push(r)
-    const steps = groups.map((b, i) => () => writeBucket(i, b))
+    const steps = [
+      () => {
+        for (const r of s.records) groups[bucketOf(r.id, bucketCount)].records.push(r)
+        for (const r of s.deletedRecords) groups[bucketOf(r.id, bucketCount)].deletedRecords.push(r)
+      },
+    ]
+    groups.forEach((b, i) => steps.push(() => writeBucket(i, b)))
     steps.push(() => writeOrder(s), () => writeMeta(s))
     return steps
   }
