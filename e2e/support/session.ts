@@ -68,11 +68,24 @@ export interface StoredRecordState<R extends StoredRecord = StoredRecord> {
   deletedRecords: R[]
 }
 
-/** The record store's lists as it persisted them. */
+/** The record store's lists as it persisted them: buckets hold the records, the order key their order. */
 export function storedRecords<R extends StoredRecord = StoredRecord>(page: Page): Promise<StoredRecordState<R>> {
   return page.evaluate(() => {
-    const s = JSON.parse(localStorage.getItem('tl_record_v1') ?? '{}')
-    return { records: s.records ?? [], deletedRecords: s.deletedRecords ?? [] }
+    const read = (key: string) => JSON.parse(localStorage.getItem(key) ?? '{}')
+    const meta = read('tl_record_v1')
+    if (meta.v !== 2) return { records: meta.records ?? [], deletedRecords: meta.deletedRecords ?? [] }
+    const out: { records: R[]; deletedRecords: R[] } = { records: [], deletedRecords: [] }
+    for (let i = 0; i < meta.buckets; i++) {
+      const bucket = read(`tl_record_v2_bucket_${i}`)
+      out.records.push(...(bucket.records ?? []))
+      out.deletedRecords.push(...(bucket.deletedRecords ?? []))
+    }
+    const order = read('tl_record_v2_order')
+    for (const list of ['records', 'deletedRecords'] as const) {
+      const at = new Map<string, number>((order[list] ?? []).map((id: string, i: number) => [id, i]))
+      out[list].sort((a, b) => (at.get(a.id) ?? Infinity) - (at.get(b.id) ?? Infinity))
+    }
+    return out
   })
 }
 

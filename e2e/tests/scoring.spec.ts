@@ -1,6 +1,6 @@
 import { test, expect, type TestServer } from '../fixtures'
 import type { Page, Locator } from '@playwright/test'
-import { registerAccount, seedSession, swipeLeft } from '../support/session'
+import { registerAccount, seedSession, storedRecords, swipeLeft } from '../support/session'
 
 async function signIn(page: Page, server: TestServer): Promise<void> {
   await seedSession(page, await registerAccount(server.url, '13912345678', '小测'))
@@ -95,7 +95,7 @@ test.describe('calculator', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '记录已保存')).toBeVisible()
     await expect(field(page, '言语理解与表达')).toHaveValue('')
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('tl_record_v1') ?? '')).toContain('第一次模考')
+    await expect.poll(async () => (await storedRecords(page)).records.map((r) => r.name)).toContain('第一次模考')
 
     await field(page, '资料分析').fill('5')
     await pickPlan(page, '国考 · 行测（副省级）（参考）')
