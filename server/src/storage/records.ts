@@ -168,12 +168,9 @@ const insertRecord = prepared(RECORD_COLUMNS, (db, row: NewRecord) =>
 )
 
 export const records = {
-  /** Newest first by `timestamp` (then id). */
-  list(db: Db, userId: string, q: RecordQuery): Promise<RecordRow[]> {
-    return where(db, userId, q).selectAll().execute()
-  },
   /**
-   * The same list as one JSON array, joined from the stored docs. Docs missing
+   * A list (newest first by `timestamp`, then id) as JSON text in pieces, joined
+   * from the stored docs. Docs missing
    * after a change are rebuilt from their rows and stored again unless the row
    * changed meanwhile (its `rev` moved on).
    */
