@@ -169,10 +169,10 @@ const insertRecord = prepared(RECORD_COLUMNS, (db, row: NewRecord) =>
 
 export const records = {
   /**
-   * A list (newest first by `timestamp`, then id) as JSON text in pieces, joined
-   * from the stored docs. Docs missing
-   * after a change are rebuilt from their rows and stored again unless the row
-   * changed meanwhile (its `rev` moved on).
+   * A list (newest first by `timestamp`, then id) as JSON text in pieces,
+   * joined from the stored docs. Docs missing after a change are rebuilt from
+   * their rows and stored again unless the row changed meanwhile (its `rev`
+   * moved on).
    */
   async listJson(db: Db, userId: string, q: RecordQuery): Promise<Buffer[]> {
     // Usually every doc is there: the database joins them into one value.
