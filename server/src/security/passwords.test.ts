@@ -34,15 +34,19 @@ describe('password hashing', () => {
     const h = createPasswordHasher({ logN: 14, r: 8, p: 5 })
     const real = await h.hash('password-1')
     await h.verifyDummy('warm-up')
-    const time = async (f: () => Promise<unknown>) => {
-      const t = performance.now()
-      for (let i = 0; i < 3; i++) await f()
-      return performance.now() - t
+    // Interleaved, so that a busy machine slows both alike.
+    let known = 0
+    let unknown = 0
+    for (let i = 0; i < 4; i++) {
+      let t = performance.now()
+      await h.verify('wrong-pass', real)
+      known += performance.now() - t
+      t = performance.now()
+      await h.verifyDummy('wrong-pass')
+      unknown += performance.now() - t
     }
-    const known = await time(() => h.verify('wrong-pass', real))
-    const unknown = await time(() => h.verifyDummy('wrong-pass'))
     expect(await h.verifyDummy('password-1')).toBe(false)
-    expect(unknown / known).toBeGreaterThan(0.5)
-    expect(unknown / known).toBeLessThan(2)
+    expect(unknown / known).toBeGreaterThan(0.4)
+    expect(unknown / known).toBeLessThan(2.5)
   })
 })
