@@ -125,6 +125,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     durable: () => storage.durable(),
     commitFailures: () => storage.commitFailures(),
     recordCounts: new QuotaCounter(),
+    readRows: storage.readRows,
   }
   app.decorate('tallyra', ctx)
 

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     schema: settings.databaseSchema,
     dataDir: settings.dataDir,
+    readers: settings.sqliteReaders,
   })
   const applied = await migrate(storage.db)
   const app = await buildApp({ settings, storage })

@@ -89,6 +89,8 @@ const envSchema = z.object({
   /** Trust X-Forwarded-For (only behind a reverse proxy that sets it). */
   TRUST_PROXY: bool(false),
   BODY_LIMIT: int(1024 * 1024, 1024),
+  /** SQLite: threads with their own connections for large reads (record lists); 0: all on the main thread */
+  SQLITE_READERS: int(2, 0, 16),
   TOKEN_LIFETIME_DAYS: int(30, 1, 3650),
   /** scrypt cost for new password and PIN hashes; the default is one of OWASP's sets (N=2^14, r=8, p=5: 16 MiB). */
   SCRYPT_LOG_N: int(14, 4, 20),
@@ -127,6 +129,7 @@ export interface Settings {
   webDir: string
   trustProxy: boolean
   bodyLimit: number
+  sqliteReaders: number
   tokenLifetimeMs: number
   scrypt: { logN: number; r: number; p: number }
   limits: {
@@ -174,6 +177,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     webDir: path.resolve(e.WEB_DIR),
     trustProxy: e.TRUST_PROXY,
     bodyLimit: e.BODY_LIMIT,
+    sqliteReaders: e.SQLITE_READERS,
     tokenLifetimeMs: e.TOKEN_LIFETIME_DAYS * DAY,
     scrypt: { logN: e.SCRYPT_LOG_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
     limits: {

@@ -84,6 +84,7 @@ export async function startTestServer(
     databaseUrl: settings.databaseUrl,
     schema: settings.databaseSchema,
     dataDir: settings.dataDir,
+    readers: settings.sqliteReaders,
   })
   await migrate(storage.db)
   const clock = manualClock(START)

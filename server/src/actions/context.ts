@@ -7,6 +7,7 @@ import type { Auth } from '../security/auth'
 import type { PasswordHasher } from '../security/passwords'
 import { Throttle } from '../security/throttle'
 import type { QuotaCounter } from './quotas'
+import type { ReadRows } from '../storage/records'
 import type { Dialect } from '../storage/db'
 import type { Database } from '../storage/schema'
 import type { UserRow } from '../storage/users'
@@ -39,6 +40,8 @@ export interface AppContext {
   commitFailures: () => number
   /** records per account, for the quota of `scores.add` */
   recordCounts: QuotaCounter
+  /** SQLite reader threads for large reads, when configured */
+  readRows?: ReadRows
 }
 
 /** The context of one request. */

@@ -10,7 +10,7 @@ import { QUOTA } from './quotas'
 export const scoresActions = {
   /** Newest first by `timestamp`, deleted records included (flagged); `limit` 500 by default, at most 1000. */
   list: userAction(scoresRequest.list, async (i, ctx): Promise<RawJson<ScoresReplies['list']>> => {
-    return new RawJson(await records.listJson(ctx.db, ctx.user.id, { limit: i.limit }))
+    return new RawJson(await records.listJson(ctx.db, ctx.user.id, { limit: i.limit }, ctx.readRows))
   }),
 
   /** As `list`, within calendar dates of Asia/Shanghai (rule in util/dates.ts) and of one local plan id. */
@@ -18,12 +18,17 @@ export const scoresActions = {
     scoresRequest.listByRange,
     async (i, ctx): Promise<RawJson<ScoresReplies['listByRange']>> => {
       const { start, end } = shanghaiRange(i.from || undefined, i.to || undefined)
-      const json = await records.listJson(ctx.db, ctx.user.id, {
-        limit: i.limit,
-        start,
-        end,
-        planId: i.planId || undefined,
-      })
+      const json = await records.listJson(
+        ctx.db,
+        ctx.user.id,
+        {
+          limit: i.limit,
+          start,
+          end,
+          planId: i.planId || undefined,
+        },
+        ctx.readRows,
+      )
       return new RawJson(json)
     },
   ),

@@ -4,11 +4,12 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 import { GroupCommitSqlite, groupCommitDialect } from './sqliteGroupCommit'
+import { createSqliteReaders } from './sqliteReaders'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -21,6 +22,8 @@ export interface Storage {
   durable(): Promise<void>
   /** Number of failed group commits so far (a request that saw one changes must not be acknowledged). */
   commitFailures(): number
+  /** SQLite with reader threads: runs a large read-only query off the main thread. */
+  readRows?: (q: CompiledQuery) => Promise<Record<string, unknown>[]>
   close(): Promise<void>
 }
 
@@ -34,6 +37,8 @@ export interface StorageOptions {
   dataDir?: string
   /** PostgreSQL pool size */
   poolSize?: number
+  /** SQLite reader threads for large reads (0: none) */
+  readers?: number
 }
 
 export const SQLITE_FILE = 'tallyra.sqlite'
@@ -88,13 +93,18 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
   sqlite.pragma('busy_timeout = 5000')
   const group = new GroupCommitSqlite(sqlite)
   const db = new Kysely<Database>({ dialect: groupCommitDialect(group) })
+  const readers = o.readers ? createSqliteReaders(file, o.readers) : null
   return {
     db,
     dialect: 'sqlite',
     file,
     durable: () => group.durable(),
     commitFailures: () => group.commitFailures(),
-    close: () => db.destroy(),
+    ...(readers ? { readRows: (q: CompiledQuery) => readers.all(q) } : {}),
+    close: async () => {
+      await readers?.close()
+      await db.destroy()
+    },
   }
 }
 

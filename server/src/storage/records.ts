@@ -1,6 +1,6 @@
 // Repository of the `records` table (cloud exam records). Every query is scoped
 // to one user: an id of another user's record behaves exactly as an unknown id.
-import { PostgresAdapter, sql, type Selectable, type Updateable } from 'kysely'
+import { PostgresAdapter, sql, type CompiledQuery, type Selectable, type Updateable } from 'kysely'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
 import { prepared } from './prepared'
@@ -96,6 +96,7 @@ async function joinedDocs(
   db: Db,
   userId: string,
   q: RecordQuery,
+  readRows?: ReadRows,
 ): Promise<{ json: Buffer | null; n: number; have: number }> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const run = async (ordered: boolean) => {
@@ -107,7 +108,7 @@ async function joinedDocs(
     const keys = pg
       ? sql<string | null>`string_agg(r.timestamp::text || ' ' || r.id, ',')`
       : sql<string | null>`group_concat(r.timestamp || ' ' || r.id, ',')`
-    return db
+    const query = db
       .selectFrom(inner)
       .select([
         agg.as('json'),
@@ -115,7 +116,12 @@ async function joinedDocs(
         sql<number>`count(*)`.as('n'),
         sql<number>`count(r.doc)`.as('have'),
       ])
-      .executeTakeFirstOrThrow()
+    if (readRows) {
+      // A reader thread that fails leaves the read to the main connection.
+      const rows = await readRows(query.compile()).catch(() => null)
+      if (rows?.[0]) return rows[0] as Awaited<ReturnType<typeof query.executeTakeFirstOrThrow>>
+    }
+    return query.executeTakeFirstOrThrow()
   }
   let row = await run(false)
   if (!inListOrder(row.keys)) row = await run(true)
@@ -123,6 +129,9 @@ async function joinedDocs(
 }
 
 /** `keys` ("timestamp id" joined by commas) run newest first, ties by id descending. */
+/** Runs a read-only query elsewhere (SQLite reader threads); see storage/sqliteReaders.ts. */
+export type ReadRows = (q: CompiledQuery) => Promise<Record<string, unknown>[]>
+
 export function inListOrder(keys: string | null): boolean {
   if (!keys) return true
   let prevT = Infinity
@@ -174,9 +183,9 @@ export const records = {
    * their rows and stored again unless the row changed meanwhile (its `rev`
    * moved on).
    */
-  async listJson(db: Db, userId: string, q: RecordQuery): Promise<Buffer[]> {
+  async listJson(db: Db, userId: string, q: RecordQuery, readRows?: ReadRows): Promise<Buffer[]> {
     // Usually every doc is there: the database joins them into one value.
-    const joined = await joinedDocs(db, userId, q)
+    const joined = await joinedDocs(db, userId, q, readRows)
     if (joined.n === joined.have) return joined.json ? [OPEN, joined.json, CLOSE] : [OPEN, CLOSE]
     const rows = await where(db, userId, q).select(['id', 'rev', 'doc']).execute()
     const missing = rows.filter((r) => !r.doc).map((r) => r.id)
