@@ -1,5 +1,6 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { filterByDate, getStats, moveRecords, remapRecordPlans, sortNewestFirst } from './recordList'
+import { filterByDate, getStats, insertNewestFirst, moveRecords, remapRecordPlans, sortNewestFirst } from './recordList'
 import { DAY, ids, rec, R0 } from './testing/recordFactory'
 
 describe('sortNewestFirst', () => {
@@ -7,6 +8,33 @@ describe('sortNewestFirst', () => {
     const list = [rec({ id: 'a', timestamp: 1 }), rec({ id: 'b', timestamp: 3 }), rec({ id: 'c', timestamp: 1 }), rec({ id: 'd', timestamp: 3 })]
     expect(ids(sortNewestFirst(list))).toEqual(['b', 'd', 'a', 'c'])
     expect(ids(list)).toEqual(['a', 'b', 'c', 'd'])
+  })
+})
+
+describe('insertNewestFirst', () => {
+  const list = [rec({ id: 'a', timestamp: 3 }), rec({ id: 'b', timestamp: 2 }), rec({ id: 'c', timestamp: 2 }), rec({ id: 'd', timestamp: 1 })]
+
+  it.each([
+    ['newest of all', 4, ['new', 'a', 'b', 'c', 'd']],
+    ['before its equals in time', 2, ['a', 'new', 'b', 'c', 'd']],
+    ['oldest of all', 0, ['a', 'b', 'c', 'd', 'new']],
+    ['before an equal oldest one', 1, ['a', 'b', 'c', 'new', 'd']],
+  ])('puts the record %s', (_, timestamp, expected) => {
+    expect(ids(insertNewestFirst(list, rec({ id: 'new', timestamp })))).toEqual(expected)
+    expect(ids(list)).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  it('gives what a re-sort with the record in front gives, for lists in and out of order', () => {
+    const stamps = fc.array(fc.integer({ min: 0, max: 5 }), { maxLength: 12 })
+    fc.assert(
+      fc.property(stamps, fc.integer({ min: -1, max: 6 }), fc.boolean(), (ts, t, ordered) => {
+        const raw = ts.map((timestamp, i) => rec({ id: `r${i}`, timestamp }))
+        const base = ordered ? sortNewestFirst(raw) : raw
+        const record = rec({ id: 'new', timestamp: t })
+        const out = insertNewestFirst(base, record)
+        expect(ids(out)).toEqual(ids(sortNewestFirst([record, ...base])))
+      }),
+    )
   })
 })
 

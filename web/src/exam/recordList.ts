@@ -66,6 +66,19 @@ export function filterByDate(records: readonly ExamRecord[], filter: DateFilter)
   return planId ? window.filter(matches) : window
 }
 
+/**
+ * `sortNewestFirst([record, ...list])` without re-sorting a list that is in
+ * order already: the record goes before every record of its timestamp.
+ */
+export function insertNewestFirst(list: readonly ExamRecord[], record: ExamRecord): ExamRecord[] {
+  if (!isNewestFirst(list)) return sortNewestFirst([record, ...list])
+  const at = firstBelow(list, record.timestamp, true)
+  const out = list.slice()
+  out.splice(at, 0, record)
+  orderKnown.set(out, true)
+  return out
+}
+
 export interface RecordStats {
   best: number
   avg: number

@@ -6,6 +6,7 @@ import { usePlanStore } from './planStore'
 import {
   filterByDate as filterRecords,
   getStats as recordStats,
+  insertNewestFirst,
   moveRecords,
   remapRecordPlans,
   sortNewestFirst,
@@ -149,7 +150,7 @@ export const useRecordStore = defineStore('record', () => {
       now: recordStoreDeps.now(),
     })
     // before any wait, so that a caller that does not wait sees it at once
-    records.value = sortNewestFirst([record, ...records.value])
+    records.value = insertNewestFirst(records.value, record)
     if (!s) return record
     try {
       const cloudId = await recordCloud.add(s, record, record.timestamp)
