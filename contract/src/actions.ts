@@ -1,4 +1,4 @@
-// Endpoints, action names and the request and reply shapes of every action of Part 2.2.
+// Endpoints, action names and the request and reply shapes of every action.
 // Request bodies are `{ action, ...fields }`, POSTed as JSON to `/api/{endpoint}`.
 import { z } from 'zod'
 import { DEFAULT_MOOD, LIMITS } from './limits'

@@ -1,4 +1,4 @@
-// The AI chat request of Part 7.1: POST /api/ai.
+// The AI chat request: POST /api/ai.
 import { z } from 'zod'
 import { credentialsSchema } from './shapes'
 
@@ -27,7 +27,7 @@ const imagePart = z.object({
 })
 export const aiContentPartSchema = z.discriminatedUnion('type', [textPart, imagePart])
 
-/** A shaped message as it travels (Part 7.1). */
+/** A shaped message as it travels. */
 export const aiMessageSchema = z.object({
   role: z.enum(['system', 'user', 'assistant'], { error: '消息角色不正确' }),
   content: z.union(

@@ -1,4 +1,4 @@
-// The reply envelope of every server action (Part 2.1) and the codes it uses.
+// The reply envelope of every server action and the codes it uses.
 import { z } from 'zod'
 
 /** Every reply of the server: `code` 0 is success, any other value a refusal with `msg` for the user. */
@@ -9,7 +9,7 @@ export interface ResponseEnvelope<T = unknown> {
 }
 
 /**
- * Reply codes. The app gives meaning to 0 and 2 only (Part 2.1); the others are
+ * Reply codes. The app gives meaning to 0 and 2 only; the others are
  * this server's, each with a Chinese `msg` that the app shows as it comes.
  */
 export const Code = {

@@ -1,4 +1,4 @@
-// /health and /config.json (Part 2.1).
+// /health and /config.json.
 
 /** `data` of `GET /health`. */
 export interface HealthReply {

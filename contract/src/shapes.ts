@@ -1,4 +1,4 @@
-// The cloud shapes of Part 2.2: sections, records, plans, user profile, diary notes.
+// The cloud shapes: sections, records, plans, user profile, diary notes.
 // Request schemas strip unknown fields (zod's default) and carry Chinese messages
 // for the limits a user can reach; the server shows the first failing message.
 import { z } from 'zod'
@@ -56,7 +56,7 @@ export type Credentials = z.infer<typeof credentialsSchema>
 const nullableId = z.union([idText('上级模块'), z.null()]).default(null)
 const nullableName = z.union([text(LIMITS.sectionName, '上级模块名称'), z.null()]).default(null)
 
-/** One row of a plan (Part 4.1). */
+/** One row of a plan. */
 export const planSectionSchema = z.object({
   id: idText('模块编号').min(1, { error: '模块编号不能为空' }),
   name: text(LIMITS.sectionName, '模块名称').default(''),
@@ -68,7 +68,7 @@ export const planSectionSchema = z.object({
 })
 export type PlanSection = z.infer<typeof planSectionSchema>
 
-/** One section row of an exam record (Part 4.3). */
+/** One section row of an exam record. */
 export const sectionScoreSchema = z.object({
   id: idText('模块编号').min(1, { error: '模块编号不能为空' }),
   name: text(LIMITS.sectionName, '模块名称').default(''),
@@ -139,7 +139,7 @@ export interface CloudRecord {
   deleted: boolean
 }
 
-/** Fields that older servers sent and that the app still maps (Part 4.3); this server never sends them. */
+/** Fields that older servers sent and that the app still maps; this server never sends them. */
 export interface LegacyCloudRecordFields {
   examName?: string
   totalQuestions?: number
@@ -194,7 +194,7 @@ export interface CloudPlan {
   updatedAt: number
 }
 
-/** Older servers' field name (Part 4.4); this server never sends it. */
+/** Older servers' field name; this server never sends it. */
 export interface LegacyCloudPlanFields {
   tplId?: string
 }
@@ -248,7 +248,7 @@ export function isValidAvatar(s: string): boolean {
   return m[1] === 'png' ? png : jpeg
 }
 
-/** The whitelisted profile fields of `updateProfile` (Part 2.2), each optional. */
+/** The whitelisted profile fields of `updateProfile`, each optional. */
 export const profileFieldsSchema = z.object({
   nickname: z
     .string({ error: '昵称格式不正确' })

@@ -1,4 +1,4 @@
-// Endpoint `auth`: user count, phone lookup, token check (Part 2.2).
+// Endpoint `auth`: user count, phone lookup, token check.
 import { Code, authRequest, type AuthReplies } from '@tallyra/contract'
 import { refuse } from '../http/envelope'
 import { waitText } from '../security/throttle'

@@ -1,7 +1,7 @@
-// Changes of cloud records and plans, carried by endpoint `invite` (Part 2.2).
+// Changes of cloud records and plans, carried by endpoint `invite`.
 // Every query is scoped to the signed-in user: another user's id is refused
 // exactly like an id that does not exist. Deletions are idempotent (an unknown
-// id answers `count` 0), since the app retries them (Part 4.4).
+// id answers `count` 0), since the app retries them.
 import { inviteRequest, type InviteReplies } from '@tallyra/contract'
 import type { Updateable } from 'kysely'
 import { refuse } from '../http/envelope'

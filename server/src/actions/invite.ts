@@ -1,4 +1,4 @@
-// Endpoint `invite`: the account endpoint of Part 2.2.
+// Endpoint `invite`: the account endpoint.
 import type { ActionMap } from './define'
 import {
   cancelAccount,

@@ -1,4 +1,4 @@
-// Endpoint `plans`: listing and adding plans (Part 2.2).
+// Endpoint `plans`: listing and adding plans.
 import { plansRequest, type PlansReplies } from '@tallyra/contract'
 import { refuse } from '../http/envelope'
 import { planOut, plans } from '../storage/plans'

@@ -1,4 +1,4 @@
-// The user record of replies (Part 2.2).
+// The user record of replies.
 import type { SectionPrefs, SignedInUser, UserProfile } from '@tallyra/contract'
 import type { UserRow } from '../storage/users'
 

@@ -1,4 +1,4 @@
-// Endpoint `scores`: listing and adding exam records (Part 2.2).
+// Endpoint `scores`: listing and adding exam records.
 import { scoresRequest, type ScoresReplies } from '@tallyra/contract'
 import { RawJson, refuse } from '../http/envelope'
 import { records } from '../storage/records'

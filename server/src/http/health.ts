@@ -1,4 +1,4 @@
-// GET /health (Part 2.1): `{ code: 0, msg: '', data: { env, db, time } }`.
+// GET /health: `{ code: 0, msg: '', data: { env, db, time } }`.
 import { Code, type HealthReply } from '@tallyra/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { ping } from '../storage/db'

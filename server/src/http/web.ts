@@ -15,7 +15,7 @@ export const CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  // The server switcher (Part 8.4) and the direct AI road (Part 7.1) reach other origins.
+  // The server switcher and the direct AI road reach other origins.
   'connect-src * data: blob:',
   "worker-src 'self' blob:",
   "manifest-src 'self'",

@@ -8,7 +8,7 @@
 //     start of `from` (00:00 UTC+8)  <=  timestamp  <  start of the day after `to` (00:00 UTC+8)
 //
 // A missing end leaves that side open. The app filters again by its own local
-// dates (Part 4.4), so a device in another zone at worst receives a few records
+// dates, so a device in another zone at worst receives a few records
 // more or fewer near midnight.
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
