@@ -22,6 +22,7 @@ try {
     db: storage.db,
     passwords: createPasswordHasher(settings.scrypt),
     clock: systemClock,
+    durable: () => storage.durable(),
     out: (l) => process.stdout.write(`${l}\n`),
     err: (l) => process.stderr.write(`${l}\n`),
   })

@@ -21,7 +21,7 @@ let out: string[] = []
 let err: string[] = []
 
 const admin = (...argv: string[]) =>
-  runAdmin(argv, { db: storage.db, passwords, clock, out: (l) => out.push(l), err: (l) => err.push(l) })
+  runAdmin(argv, { db: storage.db, passwords, clock, durable: () => storage.durable(), out: (l) => out.push(l), err: (l) => err.push(l) })
 
 async function addUser(id: string, phone: string) {
   const now = clock.now()

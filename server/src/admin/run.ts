@@ -11,6 +11,8 @@ export interface AdminDeps {
   db: Kysely<Database>
   passwords: PasswordHasher
   clock: Clock
+  /** Resolves once the writes made so far are on disk; nothing is reported before that. */
+  durable: () => Promise<void>
   out: (line: string) => void
   err: (line: string) => void
 }
@@ -59,6 +61,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
           deps.err(`No account with phone ${phone}.`)
           return 1
         }
+        await deps.durable()
         deps.out(`Temporary password for ${phone}: ${password}`)
         deps.out('All sessions of the account were signed out. Hand the password over privately; it is not stored in the clear and cannot be shown again.')
         return 0
@@ -75,6 +78,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
           deps.err(`Build ${release.code} of ${release.channel}/${release.platform} is already published; publish a higher build code.`)
           return 1
         }
+        await deps.durable()
         deps.out(
           `Published ${release.channel}/${release.platform} build ${release.code} (${release.versionName})${release.force ? ', forced' : ''}.`,
         )
