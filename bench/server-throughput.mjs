@@ -27,7 +27,13 @@ const ADD_HOOK = fileURLToPath(new URL('./server-throughput-add.cjs', import.met
 const LIST_SIZE = 500
 const BUDGET = { add: 0.12, list: 0.05, listP99Ms: 50 }
 // The server's default password hash cost (settings: SCRYPT_LOG_N, SCRYPT_R, SCRYPT_P).
-const SCRYPT = { N: 2 ** 15, r: 8, p: 3, maxmem: 256 * 1024 * 1024 }
+// The server's own cost settings, with its defaults, so the two figures compare like with like.
+const SCRYPT_COST = {
+  logN: Number(process.env.SCRYPT_LOG_N ?? 14),
+  r: Number(process.env.SCRYPT_R ?? 8),
+  p: Number(process.env.SCRYPT_P ?? 5),
+}
+const SCRYPT = { N: 2 ** SCRYPT_COST.logN, r: SCRYPT_COST.r, p: SCRYPT_COST.p, maxmem: 256 * 1024 * 1024 }
 
 if (process.argv[2] === '--bare') runBare(Number(process.argv[3]), process.argv[4])
 else await main()
@@ -58,7 +64,7 @@ async function main() {
     runs.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL, DATABASE_SCHEMA: pgSchema } })
   }
   console.log(`${DURATION} s per case, ${CONNECTIONS} connections over ${WORKERS} autocannon threads, node ${process.version}, ${availableParallelism()} cores`)
-  console.log(`scrypt N=2^15 r=8 p=3 on one core: ${hashRate.toFixed(1)} hashes/s`)
+  console.log(`scrypt N=2^${SCRYPT_COST.logN} r=${SCRYPT_COST.r} p=${SCRYPT_COST.p} on one core: ${hashRate.toFixed(1)} hashes/s`)
   let failed = false
   try {
     for (const run of runs) failed = (await benchRun(run, hashRate)) || failed
