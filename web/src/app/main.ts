@@ -11,6 +11,9 @@ import App from './App.vue'
 import { createAppRouter } from './router'
 import { installRootFont } from './rootFont'
 import { installImageFallback, safeImg } from './imageFallback'
+import { useUserStore } from '@/accounts/userStore'
+import { usePlanStore } from '@/exam/planStore'
+import { useRecordStore } from '@/exam/recordStore'
 
 installRootFont(window)
 
@@ -18,6 +21,10 @@ const app = createApp(App)
 const pinia = createPinia()
 pinia.use(piniaPluginPersistedstate)
 app.use(pinia)
+// The three stores restore (or seed) their state now, so the first page renders from it.
+useUserStore(pinia)
+usePlanStore(pinia)
+useRecordStore(pinia)
 app.use(createAppRouter())
 app.directive('safe-img', safeImg)
 installImageFallback(document)
