@@ -10,11 +10,6 @@ export interface RecordLists {
   deletedRecords: ExamRecord[]
 }
 
-/** Newest first; equal timestamps keep their order (Array#sort is stable). */
-export function sortNewestFirst(list: readonly ExamRecord[]): ExamRecord[] {
-  return [...list].sort((a, b) => b.timestamp - a.timestamp)
-}
-
 export interface DateFilter {
   /** YYYY-MM-DD, from local midnight */
   start?: string
@@ -23,8 +18,15 @@ export interface DateFilter {
   planId?: string
 }
 
-// Lists are replaced, never changed in place, so a list's order is known once it was looked at.
+// Lists are replaced, never changed in place, so a list's order is known once it was sorted or looked at.
 const orderKnown = new WeakMap<readonly ExamRecord[], boolean>()
+
+/** Newest first; equal timestamps keep their order (Array#sort is stable). */
+export function sortNewestFirst(list: readonly ExamRecord[]): ExamRecord[] {
+  const out = [...list].sort((a, b) => b.timestamp - a.timestamp)
+  orderKnown.set(out, true)
+  return out
+}
 
 function isNewestFirst(list: readonly ExamRecord[]): boolean {
   let sorted = orderKnown.get(list)
