@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { requireAuth } from '@/app/authGuard'
 import { useRecordStore } from '@/exam/recordStore'
 import Calculator from './Calculator.vue'
 import { freshStores } from './testSetup'
+import { stagedSchedule } from './useStagedSteps'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('@/app/authGuard', () => ({ requireAuth: vi.fn() }))
@@ -15,8 +16,19 @@ function setup(signedIn = true) {
   vi.mocked(requireAuth).mockResolvedValue(signedIn)
   const records = useRecordStore()
   const saveRecord = vi.spyOn(records, 'saveRecord').mockResolvedValue(undefined)
+  const flushPersist = vi.spyOn(records, 'flushPersist')
   const wrapper = mount(Calculator, { global: { plugins: [pinia] }, attachTo: document.body })
-  return { wrapper, plans, saveRecord }
+  return { wrapper, plans, saveRecord, flushPersist }
+}
+
+// Frames are drawn by hand: the steps after a confirm wait for them.
+let frames: (() => void)[] = []
+async function drawFrame() {
+  frames.shift()?.()
+  await flushPromises()
+}
+async function drawFrames() {
+  while (frames.length) await drawFrame()
 }
 
 type W = ReturnType<typeof setup>['wrapper']
@@ -28,9 +40,28 @@ async function enter(w: W, label: string, value: string) {
   await row.get('input').setValue(value)
 }
 
+const confirmButton = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!
+const allBlank = (w: W) => w.findAll('[data-testid="calc-row"] input').every((i) => (i.element as HTMLInputElement).value === '')
+
+/** Enters 言语 20, opens the save dialog and names the exam. */
+async function openDialog(w: W, name = '周末模考') {
+  await enter(w, '言语理解与表达', '20')
+  await button(w, '保存记录').trigger('click')
+  await flushPromises()
+  await w.get('input[placeholder="给本次考试起个名字（可选）"]').setValue(name)
+}
+
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
   document.body.innerHTML = ''
+  frames = []
+  vi.spyOn(stagedSchedule, 'afterFrame').mockImplementation((run) => {
+    frames.push(run)
+  })
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
 })
 
 describe('Calculator', () => {
@@ -72,16 +103,81 @@ describe('Calculator', () => {
 
   it('saves through the dialog with the name and a copy of the counts, then clears', async () => {
     const { wrapper, saveRecord } = setup()
-    await enter(wrapper, '言语理解与表达', '20')
-    await button(wrapper, '保存记录').trigger('click')
+    await openDialog(wrapper)
+    confirmButton().click()
     await flushPromises()
-    await wrapper.get('input[placeholder="给本次考试起个名字（可选）"]').setValue('周末模考')
-    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-    await flushPromises()
+    await drawFrames()
     expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 } })
     expect(showToast).toHaveBeenCalledWith('记录已保存')
     expect(fig(wrapper, 'score-value')).toBe('0')
-    expect(wrapper.findAll('[data-testid="calc-row"] input').every((i) => (i.element as HTMLInputElement).value === '')).toBe(true)
+    expect(allBlank(wrapper)).toBe(true)
+  })
+
+  it('closes the dialog at the tap, then saves, shows the toast and clears one frame after another', async () => {
+    const { wrapper, saveRecord } = setup()
+    await openDialog(wrapper)
+    confirmButton().click()
+    await flushPromises()
+    expect(document.querySelector('.van-dialog')?.getAttribute('style') ?? '').toContain('display: none')
+    expect((wrapper.get('.calc-name-field input').element as HTMLInputElement).value).toBe('')
+    const seen = () => [saveRecord.mock.calls.length, vi.mocked(showToast).mock.calls.length, fig(wrapper, 'score-value')]
+    expect(seen()).toEqual([0, 0, '32'])
+    await drawFrame()
+    expect(seen()).toEqual([1, 0, '32'])
+    await drawFrame()
+    expect(seen()).toEqual([1, 1, '32'])
+    await drawFrame()
+    expect(seen()).toEqual([1, 1, '0'])
+    expect(frames).toHaveLength(0)
+  })
+
+  it('saves once when two confirms land in one task', async () => {
+    const { wrapper, saveRecord } = setup()
+    await openDialog(wrapper)
+    confirmButton().click()
+    confirmButton().click()
+    await flushPromises()
+    await drawFrames()
+    expect(saveRecord).toHaveBeenCalledTimes(1)
+    expect(showToast).toHaveBeenCalledTimes(1)
+  })
+
+  const hide = {
+    'the page is hidden': () => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+    },
+    'the page is left': () => window.dispatchEvent(new Event('pagehide')),
+  }
+  it.each(Object.entries(hide))('saves and writes at once when %s before the next frame', async (_, leave) => {
+    const { wrapper, saveRecord, flushPersist } = setup()
+    await openDialog(wrapper)
+    confirmButton().click()
+    await flushPromises()
+    flushPersist.mockClear()
+    leave()
+    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 } })
+    // and the record reaches storage, not only memory
+    expect(flushPersist).toHaveBeenCalledTimes(1)
+    expect(flushPersist.mock.invocationCallOrder[0]).toBeGreaterThan(saveRecord.mock.invocationCallOrder[0])
+    await drawFrames()
+    expect(saveRecord).toHaveBeenCalledTimes(1)
+    expect(fig(wrapper, 'score-value')).toBe('0')
+  })
+
+  it('saves what was confirmed when the screen goes away before the next frame', async () => {
+    const { wrapper, saveRecord } = setup()
+    await openDialog(wrapper, '')
+    confirmButton().click()
+    await flushPromises()
+    wrapper.unmount()
+    expect(saveRecord).toHaveBeenCalledWith({ name: '', answers: { yanyu: 20 } })
+  })
+
+  it('writes nothing extra when the page is left with no save waiting', async () => {
+    const { flushPersist } = setup()
+    window.dispatchEvent(new Event('pagehide'))
+    expect(flushPersist).not.toHaveBeenCalled()
   })
 
   it('clears every field when the current plan changes and after 清空', async () => {
