@@ -148,12 +148,18 @@ try {
       for (const e of list.getEntries()) w.__long.push(e.duration)
     }).observe({ type: 'longtask' })
     w.__gap = 0
+    w.__gapAt = 0
+    w.__tapAt = 0
+    addEventListener('click', (e) => (w.__tapAt ||= e.timeStamp), { capture: true })
     w.__probing = true
     const ch = new MessageChannel()
     let last = performance.now()
     ch.port1.onmessage = () => {
       const t = performance.now()
-      w.__gap = Math.max(w.__gap, t - last)
+      if (t - last > w.__gap) {
+        w.__gap = t - last
+        w.__gapAt = last
+      }
       last = t
       if (w.__probing) ch.port2.postMessage(0)
     }
@@ -172,7 +178,7 @@ try {
       stored += JSON.parse(text).records.length
       bytes += text.length
     }
-    return { long: w.__long, gap: w.__gap, stored, bytes }
+    return { long: w.__long, gap: w.__gap, gapAt: w.__gapAt - w.__tapAt, stored, bytes }
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
@@ -181,6 +187,8 @@ try {
   console.log(`${RECORDS} stored records (${(result.bytes / 1e6).toFixed(1)} M characters), CPU throttling ${THROTTLE}×`)
   console.log(`after the save: ${result.stored} records persisted`)
   console.log(`longest main-thread task around the save: ${longest.toFixed(1)} ms; long tasks reported: ${result.long.map((d) => d.toFixed(0)).join(', ') || 'none'}`)
+  // where the longest stretch without a turn for the probe began, to tell the tap from what follows it
+  console.log(`longest probe gap: ${result.gap.toFixed(1)} ms, from ${result.gapAt.toFixed(0)} ms after the tap`)
   console.log(`budget ${BUDGET_MS} ms: ${ok ? 'within' : 'OVER'}`)
   process.exitCode = ok ? 0 : 1
 } finally {
