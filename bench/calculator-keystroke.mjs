@@ -5,92 +5,25 @@
 //
 // Settings (environment): BENCH_KEYSTROKES (200), CHROMIUM_PATH (else found on PATH).
 // The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium, register, startServer, median, pct } from './support/browserBench.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 200)
 const THROTTLE = 4
 const BUDGET_MS = 16
 // sydw_c flattens to ten rows, more than any other template.
 const LARGEST_PLAN = '事业编 · C类（自然科学）（参考）'
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  throw new Error('no Chromium found; set CHROMIUM_PATH')
-}
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-bench-'))
-  const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const until = Date.now() + 20_000
-  for (;;) {
-    if (Date.now() > until) throw new Error('server did not start')
-    try {
-      if ((await fetch(`${url}/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function register(url) {
-  const res = await fetch(`${url}/api/invite`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'register', phone: '13912345678', password: 'secret-123', nickname: 'bench' }),
-  })
-  const body = await res.json()
-  if (body.code !== 0) throw new Error(`register refused: ${body.msg}`)
-  const { token, ...user } = body.data
-  return JSON.stringify({ user, token })
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
-
 const server = await startServer()
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 try {
-  const session = await register(server.url)
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL: server.url })
+  const { session } = await register(server.url)
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    baseURL: server.url,
+  })
   await context.addInitScript((s) => {
     localStorage.setItem('tl_session_backup', s)
     localStorage.setItem('tl_tour_last_shown', String(Date.now()))
@@ -140,9 +73,15 @@ try {
   }, KEYSTROKES)
 
   const med = median(samples)
-  console.log(`plan: ${LARGEST_PLAN} (${rows} rows), CPU throttling ${THROTTLE}×, ${samples.length}/${KEYSTROKES} keystrokes changed the score`)
-  console.log(`keystroke → score in DOM: median ${med.toFixed(2)} ms, p95 ${pct(samples, 95).toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms`)
-  console.log(`budget ${BUDGET_MS} ms: ${med <= BUDGET_MS ? 'within' : 'OVER'} (${(med / BUDGET_MS).toFixed(2)} of the budget)`)
+  console.log(
+    `plan: ${LARGEST_PLAN} (${rows} rows), CPU throttling ${THROTTLE}×, ${samples.length}/${KEYSTROKES} keystrokes changed the score`,
+  )
+  console.log(
+    `keystroke → score in DOM: median ${med.toFixed(2)} ms, p95 ${pct(samples, 95).toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms`,
+  )
+  console.log(
+    `budget ${BUDGET_MS} ms: ${med <= BUDGET_MS ? 'within' : 'OVER'} (${(med / BUDGET_MS).toFixed(2)} of the budget)`,
+  )
   process.exitCode = med <= BUDGET_MS ? 0 : 1
 } finally {
   await browser.close()

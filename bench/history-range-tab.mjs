@@ -5,81 +5,15 @@
 //
 // Settings (environment): BENCH_TAPS (60), CHROMIUM_PATH (else found on PATH).
 // The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium, register, startServer, median, pct } from './support/browserBench.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TAPS = Number(process.env.BENCH_TAPS ?? 60)
 const RECORDS = 5000
 const THROTTLE = 4
 const BUDGET_MS = 50
 const PLAN = { id: 'tpl_sydw_a', name: '事业编 · A类（综合管理）（参考）' }
 const ROWS = ['changshi', 'yanyu', 'shuliang', 'graphics', 'dingyi', 'anli', 'luoji', 'ziliao']
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  throw new Error('no Chromium found; set CHROMIUM_PATH')
-}
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-bench-'))
-  const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const until = Date.now() + 20_000
-  for (;;) {
-    if (Date.now() > until) throw new Error('server did not start')
-    try {
-      if ((await fetch(`${url}/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function register(url) {
-  const res = await fetch(`${url}/api/invite`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'register', phone: '13912345678', password: 'secret-123', nickname: 'bench' }),
-  })
-  const body = await res.json()
-  if (body.code !== 0) throw new Error(`register refused: ${body.msg}`)
-  const { token, ...user } = body.data
-  return { session: JSON.stringify({ user, token }), userId: user.userId }
-}
 
 /** Records a minute apart back from now, all within the week; cloud ids keep them from being uploaded. */
 function recordState(userId, now) {
@@ -98,17 +32,19 @@ function recordState(userId, now) {
       correctCount: i % 100,
       totalQuestions: 100,
       accuracy: i % 100,
-      sectionScores: ROWS.map((id) => ({ id, name: id, parentId: null, parentName: null, total: 12, correct: 6, score: 6 })),
+      sectionScores: ROWS.map((id) => ({
+        id,
+        name: id,
+        parentId: null,
+        parentName: null,
+        total: 12,
+        correct: 6,
+        score: 6,
+      })),
     }
   })
   return JSON.stringify({ v: 1, ownerUserId: userId, syncError: '', records, deletedRecords: [] })
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
 
 const server = await startServer()
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
@@ -134,7 +70,10 @@ try {
   )
   const page = await context.newPage()
   await page.goto('/#/history')
-  await page.getByTestId('history-count').filter({ hasText: `共 ${RECORDS} 条` }).waitFor()
+  await page
+    .getByTestId('history-count')
+    .filter({ hasText: `共 ${RECORDS} 条` })
+    .waitFor()
   await page.waitForLoadState('networkidle')
 
   const cdp = await context.newCDPSession(page)
@@ -172,9 +111,15 @@ try {
 
   const cards = await page.getByTestId('record-card').count()
   const med = median(samples)
-  console.log(`${RECORDS} records in range, ${cards} cards in the DOM, CPU throttling ${THROTTLE}×, ${samples.length}/${TAPS} taps repainted`)
-  console.log(`range-tab tap → repainted list: median ${med.toFixed(2)} ms, p95 ${pct(samples, 95).toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms`)
-  console.log(`budget ${BUDGET_MS} ms: ${med <= BUDGET_MS ? 'within' : 'OVER'} (${(med / BUDGET_MS).toFixed(2)} of the budget)`)
+  console.log(
+    `${RECORDS} records in range, ${cards} cards in the DOM, CPU throttling ${THROTTLE}×, ${samples.length}/${TAPS} taps repainted`,
+  )
+  console.log(
+    `range-tab tap → repainted list: median ${med.toFixed(2)} ms, p95 ${pct(samples, 95).toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms`,
+  )
+  console.log(
+    `budget ${BUDGET_MS} ms: ${med <= BUDGET_MS ? 'within' : 'OVER'} (${(med / BUDGET_MS).toFixed(2)} of the budget)`,
+  )
   process.exitCode = med <= BUDGET_MS ? 0 : 1
 } finally {
   await browser.close()

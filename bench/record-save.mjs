@@ -5,79 +5,13 @@
 //
 // Settings (environment): CHROMIUM_PATH (else found on PATH), BENCH_RECORDS (5000).
 // The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium, register, startServer } from './support/browserBench.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 5000)
 const THROTTLE = 4
 const BUDGET_MS = 50
 const WATCH_MS = 2500
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  throw new Error('no Chromium found; set CHROMIUM_PATH')
-}
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-bench-'))
-  const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const until = Date.now() + 20_000
-  for (;;) {
-    if (Date.now() > until) throw new Error('server did not start')
-    try {
-      if ((await fetch(`${url}/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function register(url) {
-  const res = await fetch(`${url}/api/invite`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'register', phone: '13912345670', password: 'secret-123', nickname: 'bench' }),
-  })
-  const body = await res.json()
-  if (body.code !== 0) throw new Error(`register refused: ${body.msg}`)
-  const { token, ...user } = body.data
-  return { session: JSON.stringify({ user, token }), userId: user.userId }
-}
 
 /** A stored history of sydw_a records that the server already holds (so boot uploads none). */
 function storedState(userId, n) {
@@ -98,7 +32,15 @@ function storedState(userId, n) {
       correctCount: 60,
       totalQuestions: 100,
       accuracy: 60,
-      sectionScores: rows.map((id) => ({ id, name: '模块', parentId: null, parentName: null, total: 12, correct: 7, score: 7 })),
+      sectionScores: rows.map((id) => ({
+        id,
+        name: '模块',
+        parentId: null,
+        parentName: null,
+        total: 12,
+        correct: 7,
+        score: 7,
+      })),
     }
   })
   // the single-key shape; the app itself rewrites it into its own layout before the measured save
@@ -108,9 +50,14 @@ function storedState(userId, n) {
 const server = await startServer()
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 try {
-  const { session, userId } = await register(server.url)
+  const { session, userId } = await register(server.url, '13912345670')
   const stored = storedState(userId, RECORDS)
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL: server.url })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    baseURL: server.url,
+  })
   await context.addInitScript(
     ([s, state]) => {
       if (sessionStorage.getItem('bench_seeded')) return
@@ -184,11 +131,17 @@ try {
 
   const longest = Math.max(result.gap, ...result.long)
   const ok = longest <= BUDGET_MS && result.stored === RECORDS + 1
-  console.log(`${RECORDS} stored records (${(result.bytes / 1e6).toFixed(1)} M characters), CPU throttling ${THROTTLE}×`)
+  console.log(
+    `${RECORDS} stored records (${(result.bytes / 1e6).toFixed(1)} M characters), CPU throttling ${THROTTLE}×`,
+  )
   console.log(`after the save: ${result.stored} records persisted`)
-  console.log(`longest main-thread task around the save: ${longest.toFixed(1)} ms; long tasks reported: ${result.long.map((d) => d.toFixed(0)).join(', ') || 'none'}`)
+  console.log(
+    `longest main-thread task around the save: ${longest.toFixed(1)} ms; long tasks reported: ${result.long.map((d) => d.toFixed(0)).join(', ') || 'none'}`,
+  )
   // where the longest stretch without a turn for the probe began, to tell the tap from what follows it
-  console.log(`longest probe gap: ${result.gap.toFixed(1)} ms, from ${result.gapAt.toFixed(0)} ms after the tap`)
+  console.log(
+    `longest probe gap: ${result.gap.toFixed(1)} ms, from ${result.gapAt.toFixed(0)} ms after the tap`,
+  )
   console.log(`budget ${BUDGET_MS} ms: ${ok ? 'within' : 'OVER'}`)
   process.exitCode = ok ? 0 : 1
 } finally {
