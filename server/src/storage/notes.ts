@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely'
 import type { DiaryNote } from '@tallyra/contract'
 import type { Db, NotesTable } from './schema'
+import { countOf, removeAllOf, removeById } from './userScoped'
 
 export type NoteRow = Selectable<NotesTable>
 
@@ -21,26 +22,16 @@ export const notes = {
       .limit(limit)
       .execute()
   },
-  async count(db: Db, userId: string): Promise<number> {
-    const r = await db
-      .selectFrom('notes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
+  count(db: Db, userId: string): Promise<number> {
+    return countOf(db, 'notes', userId)
   },
   async insert(db: Db, row: NoteRow): Promise<void> {
     await db.insertInto('notes').values(row).execute()
   },
-  async remove(db: Db, userId: string, id: string): Promise<number> {
-    const r = await db
-      .deleteFrom('notes')
-      .where('user_id', '=', userId)
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return Number(r.numDeletedRows)
+  remove(db: Db, userId: string, id: string): Promise<number> {
+    return removeById(db, 'notes', userId, id)
   },
-  async removeAllOf(db: Db, userId: string): Promise<void> {
-    await db.deleteFrom('notes').where('user_id', '=', userId).execute()
+  removeAllOf(db: Db, userId: string): Promise<void> {
+    return removeAllOf(db, 'notes', userId)
   },
 }

@@ -3,6 +3,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { CloudPlan, PlanSection } from '@tallyra/contract'
 import type { Db, PlansTable } from './schema'
 import { parseSections } from './records'
+import { byId, countOf, idOfLocal, removeAllOf, removeById } from './userScoped'
 
 export type PlanRow = Selectable<PlansTable>
 
@@ -35,20 +36,10 @@ export const plans = {
       .execute()
   },
   byId(db: Db, userId: string, id: string): Promise<PlanRow | undefined> {
-    return db
-      .selectFrom('plans')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('id', '=', id)
-      .executeTakeFirst()
+    return byId(db, 'plans', userId, id)
   },
-  async count(db: Db, userId: string): Promise<number> {
-    const r = await db
-      .selectFrom('plans')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
+  count(db: Db, userId: string): Promise<number> {
+    return countOf(db, 'plans', userId)
   },
   async addOnce(
     db: Db,
@@ -60,14 +51,7 @@ export const plans = {
       .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
       .returning('id')
       .executeTakeFirst()
-    if (inserted) return inserted.id
-    const got = await db
-      .selectFrom('plans')
-      .select('id')
-      .where('user_id', '=', row.user_id)
-      .where('local_id', '=', row.local_id)
-      .executeTakeFirstOrThrow()
-    return got.id
+    return inserted ? inserted.id : idOfLocal(db, 'plans', row.user_id, row.local_id)
   },
   async update(db: Db, userId: string, id: string, patch: Updateable<PlansTable>): Promise<number> {
     const r = await db
@@ -78,13 +62,8 @@ export const plans = {
       .executeTakeFirst()
     return Number(r.numUpdatedRows)
   },
-  async removeById(db: Db, userId: string, id: string): Promise<number> {
-    const r = await db
-      .deleteFrom('plans')
-      .where('user_id', '=', userId)
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return Number(r.numDeletedRows)
+  removeById(db: Db, userId: string, id: string): Promise<number> {
+    return removeById(db, 'plans', userId, id)
   },
   async removeByLocalId(db: Db, userId: string, localId: string): Promise<number> {
     const r = await db
@@ -94,7 +73,7 @@ export const plans = {
       .executeTakeFirst()
     return Number(r.numDeletedRows)
   },
-  async removeAllOf(db: Db, userId: string): Promise<void> {
-    await db.deleteFrom('plans').where('user_id', '=', userId).execute()
+  removeAllOf(db: Db, userId: string): Promise<void> {
+    return removeAllOf(db, 'plans', userId)
   },
 }

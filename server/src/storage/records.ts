@@ -4,6 +4,7 @@ import { PostgresAdapter, sql, type CompiledQuery, type Selectable, type Updatea
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
 import { prepared } from './prepared'
+import { byId, countOf, idOfLocal, removeAllOf } from './userScoped'
 
 export type RecordRow = Selectable<RecordsTable>
 
@@ -220,20 +221,10 @@ export const records = {
     return parts
   },
   byId(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {
-    return db
-      .selectFrom('records')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('id', '=', id)
-      .executeTakeFirst()
+    return byId(db, 'records', userId, id)
   },
-  async count(db: Db, userId: string): Promise<number> {
-    const r = await db
-      .selectFrom('records')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    return Number(r.n)
+  count(db: Db, userId: string): Promise<number> {
+    return countOf(db, 'records', userId)
   },
   /**
    * Inserts unless the user already has a record of that `local_id`; gives the
@@ -243,13 +234,7 @@ export const records = {
     const doc = Buffer.from(recordJson({ ...row, doc: null, rev: 0 }))
     const [inserted] = await insertRecord(db, { ...row, doc })
     if (inserted) return { id: inserted.id, created: true }
-    const got = await db
-      .selectFrom('records')
-      .select('id')
-      .where('user_id', '=', row.user_id)
-      .where('local_id', '=', row.local_id)
-      .executeTakeFirstOrThrow()
-    return { id: got.id, created: false }
+    return { id: await idOfLocal(db, 'records', row.user_id, row.local_id), created: false }
   },
   /** Number of rows changed (0 for an unknown id). */
   async update(db: Db, userId: string, id: string, patch: Updateable<RecordsTable>): Promise<number> {
@@ -286,7 +271,7 @@ export const records = {
       .executeTakeFirst()
     return Number(r.numUpdatedRows)
   },
-  async removeAllOf(db: Db, userId: string): Promise<void> {
-    await db.deleteFrom('records').where('user_id', '=', userId).execute()
+  removeAllOf(db: Db, userId: string): Promise<void> {
+    return removeAllOf(db, 'records', userId)
   },
 }
