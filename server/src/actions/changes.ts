@@ -2,7 +2,12 @@
 // Every query is scoped to the signed-in user: another user's id is refused
 // exactly like an id that does not exist. Deletions are idempotent (an unknown
 // id answers `count` 0), since the app retries them.
-import { inviteRequest, type InviteReplies } from '@tallyra/contract'
+import {
+  inviteRequest,
+  type InviteReplies,
+  type PlanUpdateFields,
+  type RecordUpdateFields,
+} from '@tallyra/contract'
 import type { Updateable } from 'kysely'
 import { refuse } from '../http/envelope'
 import { planOut, plans } from '../storage/plans'
@@ -13,21 +18,54 @@ import { userAction } from './define'
 const NO_RECORD = '成绩记录不存在'
 const NO_PLAN = '方案不存在'
 
+type Columns<F, Row> = { [K in Exclude<keyof F, 'updatedAt'>]-?: keyof Row & string }
+
+const RECORD_COLUMNS = {
+  planId: 'plan_id',
+  planName: 'plan_name',
+  name: 'name',
+  score: 'score',
+  totalScore: 'total_score',
+  correctCount: 'correct_count',
+  questionCount: 'question_count',
+  accuracy: 'accuracy',
+  timestamp: 'timestamp',
+  sections: 'sections',
+} as const satisfies Columns<RecordUpdateFields, RecordsTable>
+
+const PLAN_COLUMNS = {
+  name: 'name',
+  category: 'category',
+  province: 'province',
+  templateId: 'template_id',
+  themeId: 'theme_id',
+  isReadonly: 'is_readonly',
+  totalScore: 'total_score',
+  sections: 'sections',
+} as const satisfies Columns<PlanUpdateFields, PlansTable>
+
+/**
+ * The columns of the fields that were sent, stamped with their `updatedAt` or
+ * the server time. Lists are stored as JSON text and booleans as 0/1.
+ */
+function patchOf<F extends { updatedAt?: number }, Row>(
+  f: Partial<F>,
+  columns: Columns<F, Row>,
+  now: number,
+): Updateable<Row> {
+  const patch: Record<string, unknown> = { updated_at: f.updatedAt ?? now }
+  for (const [field, column] of Object.entries(columns) as [keyof F, string][]) {
+    const v = f[field]
+    if (v === undefined) continue
+    patch[column] = Array.isArray(v) ? JSON.stringify(v) : typeof v === 'boolean' ? (v ? 1 : 0) : v
+  }
+  return patch as Updateable<Row>
+}
+
 export const scoreUpdate = userAction(
   inviteRequest.scoreUpdate,
   async (i, ctx): Promise<InviteReplies['scoreUpdate']> => {
-    const f = i.fields
-    const patch: Updateable<RecordsTable> = { updated_at: f.updatedAt ?? ctx.now }
-    if (f.planId !== undefined) patch.plan_id = f.planId
-    if (f.planName !== undefined) patch.plan_name = f.planName
-    if (f.name !== undefined) patch.name = f.name
-    if (f.score !== undefined) patch.score = f.score
-    if (f.totalScore !== undefined) patch.total_score = f.totalScore
-    if (f.correctCount !== undefined) patch.correct_count = f.correctCount
-    if (f.questionCount !== undefined) patch.question_count = f.questionCount
-    if (f.accuracy !== undefined) patch.accuracy = f.accuracy
-    if (f.timestamp !== undefined) patch.timestamp = f.timestamp
-    if (f.sections !== undefined) patch.sections = JSON.stringify(f.sections)
+    const patch = patchOf<RecordUpdateFields, RecordsTable>(i.fields, RECORD_COLUMNS, ctx.now)
     if ((await records.update(ctx.db, ctx.user.id, i.id, patch)) === 0) refuse(NO_RECORD)
     return recordOut((await records.byId(ctx.db, ctx.user.id, i.id))!)
   },
@@ -73,16 +111,7 @@ export const scoreRemapPlan = userAction(
 export const planUpdate = userAction(
   inviteRequest.planUpdate,
   async (i, ctx): Promise<InviteReplies['planUpdate']> => {
-    const f = i.fields
-    const patch: Updateable<PlansTable> = { updated_at: f.updatedAt ?? ctx.now }
-    if (f.name !== undefined) patch.name = f.name
-    if (f.category !== undefined) patch.category = f.category
-    if (f.province !== undefined) patch.province = f.province
-    if (f.templateId !== undefined) patch.template_id = f.templateId
-    if (f.themeId !== undefined) patch.theme_id = f.themeId
-    if (f.isReadonly !== undefined) patch.is_readonly = f.isReadonly ? 1 : 0
-    if (f.totalScore !== undefined) patch.total_score = f.totalScore
-    if (f.sections !== undefined) patch.sections = JSON.stringify(f.sections)
+    const patch = patchOf<PlanUpdateFields, PlansTable>(i.fields, PLAN_COLUMNS, ctx.now)
     if ((await plans.update(ctx.db, ctx.user.id, i.id, patch)) === 0) refuse(NO_PLAN)
     return planOut((await plans.byId(ctx.db, ctx.user.id, i.id))!)
   },
