@@ -9,7 +9,7 @@ import { plans } from '../storage/plans'
 import { records } from '../storage/records'
 import type { UsersTable } from '../storage/schema'
 import { sessions } from '../storage/sessions'
-import { users, type UserRow } from '../storage/users'
+import { newUserRow, users, type UserRow } from '../storage/users'
 import { tokenHash } from '../security/tokens'
 import { newId } from '../util/ids'
 import type { RequestContext, UserContext } from './context'
@@ -53,23 +53,15 @@ export const register = publicAction(
     if (wait > 0) refuse(`注册过于频繁，请 ${waitText(wait)}后再试`, Code.RATE_LIMITED)
     t.fail(ctx.ip)
     if (await users.byPhone(ctx.db, i.phone)) refuse('该手机号已注册，请直接登录')
-    const row: UserRow = {
-      id: newId(),
-      phone: i.phone,
-      password_hash: await ctx.passwords.hash(i.password),
-      nickname: i.nickname || defaultNickname(i.phone),
-      signature: '',
-      birthday: '',
-      avatar: '',
-      pin_hash: null,
-      tour_ack: 0,
-      plan_tour_ack: 0,
-      preferred_category: '',
-      current_plan_id: '',
-      section_prefs: null,
-      created_at: ctx.now,
-      updated_at: ctx.now,
-    }
+    const row = newUserRow(
+      {
+        id: newId(),
+        phone: i.phone,
+        password_hash: await ctx.passwords.hash(i.password),
+        nickname: i.nickname || defaultNickname(i.phone),
+      },
+      ctx.now,
+    )
     if (!(await users.insert(ctx.db, row))) refuse('该手机号已注册，请直接登录')
     const token = await ctx.auth.startSession(row.id)
     ctx.log.info({ userId: row.id }, 'registered')

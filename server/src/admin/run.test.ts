@@ -8,7 +8,7 @@ import { createPasswordHasher } from '../security/passwords'
 import { migrate, openStorage, type Storage } from '../storage/db'
 import { releasesRepo } from '../storage/releases'
 import { sessions } from '../storage/sessions'
-import { users } from '../storage/users'
+import { newUserRow, users } from '../storage/users'
 import { manualClock } from '../util/clock'
 import { TEMP_PASSWORD_LENGTH } from './commands'
 import { runAdmin } from './run'
@@ -25,23 +25,10 @@ const admin = (...argv: string[]) =>
 
 async function addUser(id: string, phone: string) {
   const now = clock.now()
-  await users.insert(storage.db, {
-    id,
-    phone,
-    password_hash: await passwords.hash('old-password'),
-    nickname: '',
-    signature: '',
-    birthday: '',
-    avatar: '',
-    pin_hash: null,
-    tour_ack: 0,
-    plan_tour_ack: 0,
-    preferred_category: '',
-    current_plan_id: '',
-    section_prefs: null,
-    created_at: now,
-    updated_at: now,
-  })
+  await users.insert(
+    storage.db,
+    newUserRow({ id, phone, password_hash: await passwords.hash('old-password'), nickname: '' }, now),
+  )
   await sessions.insert(storage.db, { token_hash: `h-${id}`, user_id: id, created_at: now, last_used_at: now })
 }
 

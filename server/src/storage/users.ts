@@ -4,6 +4,27 @@ import type { Db, UsersTable } from './schema'
 
 export type UserRow = Selectable<UsersTable>
 
+/** A new account: apart from who it is and its password, everything starts empty. */
+export function newUserRow(
+  u: Pick<UserRow, 'id' | 'phone' | 'password_hash' | 'nickname'>,
+  now: number,
+): UserRow {
+  return {
+    ...u,
+    signature: '',
+    birthday: '',
+    avatar: '',
+    pin_hash: null,
+    tour_ack: 0,
+    plan_tour_ack: 0,
+    preferred_category: '',
+    current_plan_id: '',
+    section_prefs: null,
+    created_at: now,
+    updated_at: now,
+  }
+}
+
 export const users = {
   byId(db: Db, id: string): Promise<UserRow | undefined> {
     return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
