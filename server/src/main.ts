@@ -1,17 +1,11 @@
 // Reads settings, opens storage, migrates, listens; closes gracefully on SIGTERM/SIGINT.
 import { buildApp } from './app'
 import { describeSettings, loadSettings } from './settings'
-import { migrate, openStorage } from './storage/db'
+import { migrate, openStorage, storageOf } from './storage/db'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const storage = await openStorage({
-    dialect: settings.dialect,
-    databaseUrl: settings.databaseUrl,
-    schema: settings.databaseSchema,
-    dataDir: settings.dataDir,
-    readers: settings.sqliteReaders,
-  })
+  const storage = await openStorage({ ...storageOf(settings), readers: settings.sqliteReaders })
   const applied = await migrate(storage.db)
   const app = await buildApp({ settings, storage })
   app.log.info({ settings: describeSettings(settings), migrations: applied }, 'starting')

@@ -12,7 +12,7 @@ import { expect } from 'vitest'
 import type { ResponseEnvelope, SignedInUser } from '@tallyra/contract'
 import { buildApp } from '../src/app'
 import { loadSettings, type Settings } from '../src/settings'
-import { PG_SCHEMA_LOCK, migrate, openStorage, type Dialect, type Storage } from '../src/storage/db'
+import { PG_SCHEMA_LOCK, migrate, openStorage, storageOf, type Dialect, type Storage } from '../src/storage/db'
 import { manualClock } from '../src/util/clock'
 
 export const PG_URL = process.env.TEST_DATABASE_URL ?? ''
@@ -79,13 +79,7 @@ export async function startTestServer(
     ...(dialect === 'postgres' ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : {}),
     ...env,
   })
-  const storage = await openStorage({
-    dialect,
-    databaseUrl: settings.databaseUrl,
-    schema: settings.databaseSchema,
-    dataDir: settings.dataDir,
-    readers: settings.sqliteReaders,
-  })
+  const storage = await openStorage({ ...storageOf(settings), dialect, readers: settings.sqliteReaders })
   await migrate(storage.db)
   const clock = manualClock(START)
   const chunks: string[] = []

@@ -3,19 +3,13 @@
 // (DATA_DIR) count from where the operator typed the command, as for `npm start`.
 import { loadSettings } from '../settings'
 import { createPasswordHasher } from '../security/passwords'
-import { migrate, openStorage } from '../storage/db'
+import { migrate, openStorage, storageOf } from '../storage/db'
 import { systemClock } from '../util/clock'
 import { runAdmin } from './run'
 
 if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD)
 const settings = loadSettings()
-const storage = await openStorage({
-  dialect: settings.dialect,
-  databaseUrl: settings.databaseUrl,
-  schema: settings.databaseSchema,
-  dataDir: settings.dataDir,
-  poolSize: 2,
-})
+const storage = await openStorage({ ...storageOf(settings), poolSize: 2 })
 try {
   await migrate(storage.db)
   process.exitCode = await runAdmin(process.argv.slice(2), {

@@ -6,6 +6,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
+import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 import { GroupCommitSqlite, groupCommitDialect } from './sqliteGroupCommit'
@@ -42,6 +43,13 @@ export interface StorageOptions {
 }
 
 export const SQLITE_FILE = 'tallyra.sqlite'
+
+/** The database the settings point at; each caller adds its own pool or reader sizes. */
+export function storageOf(
+  s: Pick<Settings, 'dialect' | 'databaseUrl' | 'databaseSchema' | 'dataDir'>,
+): StorageOptions {
+  return { dialect: s.dialect, databaseUrl: s.databaseUrl, schema: s.databaseSchema, dataDir: s.dataDir }
+}
 
 // PostgreSQL hands bigint (int8, 20) and numeric count(*) results back as text;
 // our bigints are milliseconds and counts, well inside 2^53.
