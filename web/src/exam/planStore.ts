@@ -1,6 +1,6 @@
 // The plan store: every plan on the device and the choice of the current one.
 import { defineStore } from 'pinia'
-import { computed, ref, watch } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { safeLocalStorage } from '@/accounts/localStore'
 import { PLAN_STORE_KEY } from '@/app/storageKeys'
 import { sectionColor, type ColorPair } from './catalogue'
@@ -30,6 +30,21 @@ import {
 import { builtinPlans } from './templates'
 import { newId } from './text'
 import type { Plan, PlanSection } from './types'
+
+/** An object whose fields read and write the given refs, for code that takes plain fields. */
+function throughRefs<T extends Record<string, unknown>>(refs: { [K in keyof T]: Ref<T[K]> }): T {
+  const o = {} as T
+  for (const k of Object.keys(refs) as (keyof T)[]) {
+    Object.defineProperty(o, k, {
+      enumerable: true,
+      get: () => refs[k].value,
+      set: (v: T[typeof k]) => {
+        refs[k].value = v
+      },
+    })
+  }
+  return o
+}
 
 export const PLAN_SWITCH_EVENT = 'tl:plan-switch'
 export interface PlanSwitchDetail {
@@ -310,41 +325,10 @@ export const usePlanStore = defineStore(
 
     async function loadFromCloud(): Promise<void> {
       await loadPlans(
-        {
-          get plans() {
-            return store.plans.value
-          },
-          set plans(v) {
-            store.plans.value = v
-          },
-          get currentPlanId() {
-            return store.currentPlanId.value
-          },
-          set currentPlanId(v) {
-            store.currentPlanId.value = v
-          },
-          get deletedLocalIds() {
-            return store.deletedLocalIds.value
-          },
-          set deletedLocalIds(v) {
-            store.deletedLocalIds.value = v
-          },
-          get pendingUpdateIds() {
-            return store.pendingUpdateIds.value
-          },
-          set pendingUpdateIds(v) {
-            store.pendingUpdateIds.value = v
-          },
-          get loading() {
-            return store.loading.value
-          },
-          set loading(v) {
-            store.loading.value = v
-          },
-          claim,
-          dedupe,
-          reconcile,
-        },
+        Object.assign(
+          throughRefs({ plans, currentPlanId, deletedLocalIds, pendingUpdateIds, loading }),
+          { claim, dedupe, reconcile },
+        ),
         planStoreDeps,
       )
     }
