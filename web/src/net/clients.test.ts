@@ -1,44 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as net from './index'
-import { setEnvironment } from './environment'
-import { memoryStorage, startProgrammableServer, type Answer, type ProgrammableServer } from './testing/programmableServer'
+import { useNetTestServer } from './testing/netTestServer'
+import type { Answer } from './testing/programmableServer'
 
-let server: ProgrammableServer
-let deadUrl: string
 type ProfileArg = Parameters<typeof net.apiSaveProfile>[2]
 const U = 'u1'
 const T = 'tok'
 const ok = (data?: unknown): Answer => ({ json: { code: 0, msg: '', data } })
 const refuse = (code: number, msg = ''): Answer => ({ json: { code, msg } })
 
-beforeAll(async () => {
-  vi.stubGlobal('localStorage', memoryStorage())
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  server = await startProgrammableServer()
-  const dead = await startProgrammableServer()
-  deadUrl = dead.url
-  await dead.close()
-  await setEnvironment('custom', server.url)
-})
-afterAll(async () => {
-  await server.close()
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
-beforeEach(() => server.reset())
+const t = useNetTestServer()
 
-const lastBody = () => server.seen.at(-1)?.body
-const lastPath = () => server.seen.at(-1)?.path
-
-async function offline<T>(run: () => Promise<T>): Promise<T> {
-  await setEnvironment('custom', deadUrl)
-  try {
-    return await run()
-  } finally {
-    await setEnvironment('custom', server.url)
-  }
-}
+const lastBody = () => t.server.seen.at(-1)?.body
+const lastPath = () => t.server.seen.at(-1)?.path
 
 describe('auth endpoint', () => {
   it.each([
@@ -47,20 +22,20 @@ describe('auth endpoint', () => {
     ['a refusal', refuse(1, 'x'), 0],
     ['an error status', { json: {}, status: 500 } as Answer, 0],
   ])('apiUserCount with %s', async (_, answer, expected) => {
-    server.answer('/api/auth', answer)
+    t.server.answer('/api/auth', answer)
     await expect(net.apiUserCount()).resolves.toBe(expected)
     expect(lastBody()).toEqual({ action: 'userCount' })
   })
 
   it('apiUserCount against an unreachable server gives 0', async () => {
-    await expect(offline(() => net.apiUserCount())).resolves.toBe(0)
+    await expect(t.offline(() => net.apiUserCount())).resolves.toBe(0)
   })
 
   it.each([
     ['apiCheckPhoneExists', () => net.apiCheckPhoneExists('13800000000'), { action: 'checkPhoneExists', phone: '13800000000' }],
     ['apiCheckToken', () => net.apiCheckToken(U, T), { action: 'checkToken', userId: U, token: T }],
   ])('%s sends its fields and gives the reply', async (_, call, body) => {
-    server.answer('/api/auth', refuse(2, '登录已失效'))
+    t.server.answer('/api/auth', refuse(2, '登录已失效'))
     await expect(call()).resolves.toEqual({ code: 2, msg: '登录已失效' })
     expect(lastBody()).toEqual(body)
   })
@@ -74,7 +49,7 @@ describe('sign-in calls', () => {
     ['login refused with msg', () => net.apiLogin('13800000000', 'bad'), refuse(1, '手机号或密码错误'), { code: 1, msg: '手机号或密码错误' }],
     ['login refused without msg', () => net.apiLogin('13800000000', 'bad'), refuse(5), { code: 5, msg: '登录失败' }],
   ])('%s', async (_, call, answer, expected) => {
-    server.answer('/api/invite', answer)
+    t.server.answer('/api/invite', answer)
     await expect(call()).resolves.toMatchObject(expected)
   })
 
@@ -86,7 +61,7 @@ describe('sign-in calls', () => {
   })
 
   it('raises on a reply without code', async () => {
-    server.answer('/api/invite', { json: { data: user } })
+    t.server.answer('/api/invite', { json: { data: user } })
     await expect(net.apiRegister('13800000000', 'secret1', '')).rejects.toThrow('服务无响应，请检查网络')
   })
 })
@@ -100,11 +75,11 @@ describe('profile calls', () => {
 
   it('apiSaveProfile with nothing to save sends nothing', async () => {
     await expect(net.apiSaveProfile(U, T, { phone: '139' } as ProfileArg)).resolves.toEqual({ code: 1, msg: '没有可保存的内容' })
-    expect(server.seen).toHaveLength(0)
+    expect(t.server.seen).toHaveLength(0)
   })
 
   it('apiSaveProfile gives a refusal as it is', async () => {
-    server.answer('/api/invite', refuse(1, '昵称不能为空'))
+    t.server.answer('/api/invite', refuse(1, '昵称不能为空'))
     await expect(net.apiSaveProfile(U, T, { nickname: ' ' })).resolves.toEqual({ code: 1, msg: '昵称不能为空' })
   })
 
@@ -115,14 +90,14 @@ describe('profile calls', () => {
     await expect(call(U, T)).resolves.toMatchObject({ code: 0 })
     expect(lastBody()).toEqual({ action: 'updateProfile', userId: U, token: T, ...fields })
 
-    server.reset()
+    t.server.reset()
     await expect(call('', T)).resolves.toEqual({ code: 1, msg: '请先登录' })
     await expect(call(U, '')).resolves.toEqual({ code: 1, msg: '请先登录' })
-    expect(server.seen).toHaveLength(0)
+    expect(t.server.seen).toHaveLength(0)
 
-    server.answer('/api/invite', refuse(3, '登录已过期'))
+    t.server.answer('/api/invite', refuse(3, '登录已过期'))
     await expect(call(U, T)).resolves.toEqual({ code: 3, msg: '登录已过期' })
-    server.answer('/api/invite', { json: {}, status: 502 })
+    t.server.answer('/api/invite', { json: {}, status: 502 })
     await expect(call(U, T)).resolves.toEqual({ code: 1, msg: '服务暂时不可用（502）' })
   })
 
@@ -131,11 +106,11 @@ describe('profile calls', () => {
     warn.mockClear()
     await expect(net.apiLogout(U, T)).resolves.toMatchObject({ code: 0 })
     expect(lastBody()).toEqual({ action: 'logout', userId: U, token: T })
-    await expect(offline(() => net.apiLogout(U, T))).resolves.toMatchObject({ code: 0 })
+    await expect(t.offline(() => net.apiLogout(U, T))).resolves.toMatchObject({ code: 0 })
     expect(warn).toHaveBeenCalledWith('[API] logout failed:', '网络连接失败，请检查网络后重试')
-    server.reset()
+    t.server.reset()
     await expect(net.apiLogout('', T)).resolves.toMatchObject({ code: 0 })
-    expect(server.seen).toHaveLength(0)
+    expect(t.server.seen).toHaveLength(0)
   })
 })
 
@@ -150,7 +125,7 @@ describe('account and diary calls', () => {
   ])('%s sends its fields and gives success and refusal alike', async (_, call, fields) => {
     await expect(call()).resolves.toMatchObject({ code: 0 })
     expect(lastBody()).toEqual({ userId: U, token: T, ...fields })
-    server.answer('/api/invite', refuse(2, '尚未设置隐私密码'))
+    t.server.answer('/api/invite', refuse(2, '尚未设置隐私密码'))
     await expect(call()).resolves.toEqual({ code: 2, msg: '尚未设置隐私密码' })
   })
 
@@ -158,7 +133,7 @@ describe('account and diary calls', () => {
     [ok([{ id: 'n1', content: 'a', mood: '🌱', createdAt: 1 }]), [{ id: 'n1', content: 'a', mood: '🌱', createdAt: 1 }]],
     [ok(), []],
   ])('apiNoteList gives the notes', async (answer, data) => {
-    server.answer('/api/invite', answer)
+    t.server.answer('/api/invite', answer)
     await expect(net.apiNoteList(U, T)).resolves.toMatchObject({ code: 0, data })
   })
 
@@ -185,9 +160,9 @@ describe('record and plan changes raise refusals', () => {
   ])('%s', async (_, call, fields) => {
     await expect(call()).resolves.toBeUndefined()
     expect(lastBody()).toEqual({ userId: U, token: T, ...fields })
-    server.answer('/api/invite', refuse(1, '记录不存在'))
+    t.server.answer('/api/invite', refuse(1, '记录不存在'))
     await expect(call()).rejects.toThrow('记录不存在')
-    server.answer('/api/invite', refuse(1))
+    t.server.answer('/api/invite', refuse(1))
     await expect(call()).rejects.toThrow('保存失败')
   })
 
@@ -223,9 +198,9 @@ describe('scores and plans endpoints', () => {
   })
 
   it('lists raise a refusal', async () => {
-    server.answer('/api/scores', refuse(3, '请重新登录'))
+    t.server.answer('/api/scores', refuse(3, '请重新登录'))
     await expect(net.apiScoreList(U, T)).rejects.toThrow('请重新登录')
-    server.answer('/api/plans', refuse(1))
+    t.server.answer('/api/plans', refuse(1))
     await expect(net.apiPlanList(U, T)).rejects.toThrow('读取数据失败')
     expect(lastBody()).toEqual({ action: 'list', userId: U, token: T })
   })
@@ -236,14 +211,14 @@ describe('scores and plans endpoints', () => {
     ['apiScoreAdd', '/api/scores', () => net.apiScoreAdd(U, T, record), { localId: 'r_1', planId: 'p1', name: '模考', score: 72.5, timestamp: 9 }, '保存成绩失败'],
     ['apiPlanAdd', '/api/plans', () => net.apiPlanAdd(U, T, plan), { localId: 'p1', name: '我的方案', totalScore: 100 }, '保存方案失败'],
   ])('%s sends the record without _id and gives the cloud id', async (_, path, call, fields, fallback) => {
-    server.answer(path, ok({ id: 'cloud-1' }))
+    t.server.answer(path, ok({ id: 'cloud-1' }))
     await expect(call()).resolves.toBe('cloud-1')
     expect(lastBody()).toEqual({ action: 'add', userId: U, token: T, ...fields })
-    server.answer(path, refuse(1, '方案名称最多 60 个字'))
+    t.server.answer(path, refuse(1, '方案名称最多 60 个字'))
     await expect(call()).rejects.toThrow('方案名称最多 60 个字')
-    server.answer(path, refuse(1))
+    t.server.answer(path, refuse(1))
     await expect(call()).rejects.toThrow(fallback)
-    server.answer(path, ok({}))
+    t.server.answer(path, ok({}))
     await expect(call()).rejects.toThrow(fallback)
   })
 })

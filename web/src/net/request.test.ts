@@ -1,71 +1,47 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { callAccountAction, callAccountActionData, callService, fetchList } from './request'
 import { probeHealth } from './health'
-import { setEnvironment } from './environment'
-import { memoryStorage, startProgrammableServer, type ProgrammableServer } from './testing/programmableServer'
+import { useNetTestServer } from './testing/netTestServer'
 
-let server: ProgrammableServer
-/** An address where nothing listens. */
-let deadUrl: string
-
-beforeAll(async () => {
-  vi.stubGlobal('localStorage', memoryStorage())
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  server = await startProgrammableServer()
-  const dead = await startProgrammableServer()
-  deadUrl = dead.url
-  await dead.close()
-  await setEnvironment('custom', server.url)
-})
-afterAll(async () => {
-  await server.close()
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
-beforeEach(() => server.reset())
+const t = useNetTestServer()
 afterEach(() => vi.useRealTimers())
 
 describe('callService', () => {
   it('posts JSON to /api/{endpoint} and gives the reply whatever its code', async () => {
-    server.answer('/api/scores', { json: { code: 7, msg: '不行' } })
+    t.server.answer('/api/scores', { json: { code: 7, msg: '不行' } })
     await expect(callService('scores', { action: 'list', limit: 3 })).resolves.toEqual({ code: 7, msg: '不行' })
-    expect(server.seen[0]).toMatchObject({ method: 'POST', path: '/api/scores', body: { action: 'list', limit: 3 } })
-    expect(server.seen[0].headers['content-type']).toBe('application/json')
+    expect(t.server.seen[0]).toMatchObject({ method: 'POST', path: '/api/scores', body: { action: 'list', limit: 3 } })
+    expect(t.server.seen[0].headers['content-type']).toBe('application/json')
   })
 
   it('sends an empty object when given no body', async () => {
     await callService('auth')
-    expect(server.seen[0].body).toEqual({})
+    expect(t.server.seen[0].body).toEqual({})
   })
 
   it.each([
     ['an HTTP error', { json: { code: 0 }, status: 503 }, '服务暂时不可用（503）'],
     ['an HTML body', { text: '<!doctype html><p>gateway</p>' }, '服务返回数据异常'],
   ])('raises on %s', async (_, answer, message) => {
-    server.answer('/api/plans', answer)
+    t.server.answer('/api/plans', answer)
     await expect(callService('plans', {})).rejects.toThrow(message)
   })
 
   it('raises the network message when nothing listens', async () => {
-    await setEnvironment('custom', deadUrl)
-    try {
-      await expect(callService('auth', {})).rejects.toThrow('网络连接失败，请检查网络后重试')
-    } finally {
-      await setEnvironment('custom', server.url)
-    }
+    await t.offline(() => expect(callService('auth', {})).rejects.toThrow('网络连接失败，请检查网络后重试'))
   })
 
   it('aborts after its time-out, and only then', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    server.answer('/api/auth', { hang: true })
+    t.server.answer('/api/auth', { hang: true })
     const call = callService('auth', {}, 5000)
     const outcome = call.then(
       () => 'resolved',
       (e: Error) => e.message,
     )
     await vi.advanceTimersByTimeAsync(4999)
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1), { interval: 5 })
+    await vi.waitFor(() => expect(t.server.seen).toHaveLength(1), { interval: 5 })
     expect(vi.getTimerCount()).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toBe('请求超时，请稍后重试')
@@ -77,14 +53,14 @@ describe('account and list helpers', () => {
     ['a reply without code', { json: { msg: 'hi' } }, '服务无响应，请检查网络'],
     ['an empty reply', { json: null }, '服务无响应，请检查网络'],
   ])('callAccountAction raises on %s', async (_, answer, message) => {
-    server.answer('/api/invite', answer)
+    t.server.answer('/api/invite', answer)
     await expect(callAccountAction('setPin', {})).rejects.toThrow(message)
   })
 
   it('callAccountAction gives a refusal as it is and keeps the action name', async () => {
-    server.answer('/api/invite', { json: { code: 3, msg: '登录已过期' } })
+    t.server.answer('/api/invite', { json: { code: 3, msg: '登录已过期' } })
     await expect(callAccountAction('setPin', { pin: '1234', action: 'cancelAccount' })).resolves.toMatchObject({ code: 3, msg: '登录已过期' })
-    expect(server.seen[0].body).toEqual({ action: 'setPin', pin: '1234' })
+    expect(t.server.seen[0].body).toEqual({ action: 'setPin', pin: '1234' })
   })
 
   it.each([
@@ -92,7 +68,7 @@ describe('account and list helpers', () => {
     [{ code: 1, msg: '方案不存在' }, new Error('方案不存在')],
     [{ code: 1, msg: '' }, new Error('保存失败')],
   ])('callAccountActionData with %j', async (reply, expected) => {
-    server.answer('/api/invite', { json: reply })
+    t.server.answer('/api/invite', { json: reply })
     const call = callAccountActionData('planDel', {})
     if (expected instanceof Error) await expect(call).rejects.toThrow(expected.message)
     else await expect(call).resolves.toEqual(expected)
@@ -106,7 +82,7 @@ describe('account and list helpers', () => {
     [{ code: 1 }, new Error('读取数据失败')],
     [{ data: [] }, new Error('读取数据失败')],
   ])('fetchList with %j', async (reply, expected) => {
-    server.answer('/api/scores', { json: reply })
+    t.server.answer('/api/scores', { json: reply })
     const call = fetchList('scores', { action: 'list' })
     if (expected instanceof Error) await expect(call).rejects.toThrow(expected.message)
     else await expect(call).resolves.toEqual(expected)
@@ -120,14 +96,14 @@ describe('probeHealth', () => {
     ['code 1 with msg', { json: { code: 1, msg: '维护中' } }, false, '维护中'],
     ['an HTML page', { text: '<html>' }, false, '无法连接（检查同一 WiFi / 地址 / 服务是否启动）'],
   ])('answers %s', async (_, answer, ok, message) => {
-    server.answer('/health', answer)
-    await expect(probeHealth(server.url)).resolves.toMatchObject({ ok, message })
-    expect(server.seen[0]).toMatchObject({ method: 'GET', path: '/health' })
+    t.server.answer('/health', answer)
+    await expect(probeHealth(t.server.url)).resolves.toMatchObject({ ok, message })
+    expect(t.server.seen[0]).toMatchObject({ method: 'GET', path: '/health' })
   })
 
   it('reports the latency and the env of a healthy server', async () => {
-    server.answer('/health', { json: { code: 0, msg: '', data: { env: 'test' } } })
-    const r = await probeHealth(`${server.url}/`)
+    t.server.answer('/health', { json: { code: 0, msg: '', data: { env: 'test' } } })
+    const r = await probeHealth(`${t.server.url}/`)
     expect(r.ok).toBe(true)
     expect(r.message).toBe(`已连接 · ${r.latency}ms · test`)
   })
@@ -137,7 +113,7 @@ describe('probeHealth', () => {
   })
 
   it('reports no connection', async () => {
-    await expect(probeHealth(deadUrl)).resolves.toMatchObject({ ok: false, message: '无法连接（检查同一 WiFi / 地址 / 服务是否启动）' })
+    await expect(probeHealth(t.deadUrl)).resolves.toMatchObject({ ok: false, message: '无法连接（检查同一 WiFi / 地址 / 服务是否启动）' })
   })
 })
 
