@@ -1,25 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const net = vi.hoisted(() => ({
-  apiPlanAdd: vi.fn(),
-  apiPlanUpdate: vi.fn(),
-  apiPlanDel: vi.fn(),
-  apiPlanDeleteByLocalId: vi.fn(),
-  apiPlanDelete: vi.fn(),
-  apiPlanList: vi.fn(),
-  apiScoreRemapPlan: vi.fn(),
-}))
-vi.mock('@/net', () => net)
+vi.mock('@/net', async () => (await import('./testing/planMocks')).planNet)
 vi.mock('@/accounts/accountOps', () => ({ updateProfile: vi.fn(async () => true) }))
-vi.mock('@/platform/preferences', () => ({
-  getPreference: async () => null,
-  setPreference: async () => {},
-  removePreference: async () => {},
-}))
+vi.mock('@/platform/preferences', async () => (await import('./testing/planMocks')).noPreferences)
 
 import type { CloudPlan } from '@tallyra/contract'
 import { PLAN_STORE_KEY, planStashKey } from '@/app/storageKeys'
 import { builtins, userPlan } from './testing/planFactory'
+import { planNet as net } from './testing/planMocks'
 import { controlDeps, flush, freshPlanStore, signIn, signOut } from './testing/storeHarness'
 import type { Plan } from './types'
 
