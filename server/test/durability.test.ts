@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { PG_SCHEMA_LOCK, SQLITE_FILE } from '../src/storage/db'
-import { DIALECTS, PG_URL, recordBody } from './harness'
+import { SQLITE_FILE } from '../src/storage/db'
+import { DIALECTS, PG_URL, dropPgSchema, recordBody } from './harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const TOTAL = 400
@@ -90,14 +89,7 @@ describe.each(DIALECTS)('kill -9 during a burst of adds on %s', (dialect) => {
   afterAll(async () => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
-    if (dialect === 'postgres') {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query('select pg_advisory_lock($1)', [PG_SCHEMA_LOCK])
-      await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
-      await c.query('select pg_advisory_unlock($1)', [PG_SCHEMA_LOCK])
-      await c.end()
-    }
+    if (dialect === 'postgres') await dropPgSchema(schema)
   })
 
   it('loses no acknowledged add', { timeout: 90_000 }, async () => {

@@ -123,14 +123,7 @@ export async function startTestServer(
           `a secret reached the logs: …${text.slice(Math.max(0, text.indexOf(s) - 300), text.indexOf(s)).replaceAll(s, '<SECRET>')}`,
         ).toBe(false)
     await storage.close()
-    if (dialect === 'postgres') {
-      const c = new pg.Client({ connectionString: PG_URL })
-      await c.connect()
-      await c.query('select pg_advisory_lock($1)', [PG_SCHEMA_LOCK])
-      await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
-      await c.query('select pg_advisory_unlock($1)', [PG_SCHEMA_LOCK])
-      await c.end()
-    }
+    if (dialect === 'postgres') await dropPgSchema(schema)
     rmSync(dataDir, { recursive: true, force: true })
   }
   return {
@@ -149,6 +142,16 @@ export async function startTestServer(
 }
 
 /** `userId` and `token` of a signed-in user, for request bodies. */
+/** Drops a test's own PostgreSQL schema, under the lock that migrations take. */
+export async function dropPgSchema(schema: string): Promise<void> {
+  const c = new pg.Client({ connectionString: PG_URL })
+  await c.connect()
+  await c.query('select pg_advisory_lock($1)', [PG_SCHEMA_LOCK])
+  await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+  await c.query('select pg_advisory_unlock($1)', [PG_SCHEMA_LOCK])
+  await c.end()
+}
+
 export const creds = (u: { userId: string; token: string }) => ({ userId: u.userId, token: u.token })
 
 /** A valid record body for `scores.add`. */
