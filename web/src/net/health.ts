@@ -1,4 +1,5 @@
 import { healthTimeout } from './constants'
+import { deadline } from './deadline'
 import { normalizeBaseUrl } from './normalizeBaseUrl'
 import type { HealthResult } from './types'
 
@@ -6,15 +7,10 @@ import type { HealthResult } from './types'
 export async function probeHealth(address: string, timeout = healthTimeout): Promise<HealthResult> {
   const base = normalizeBaseUrl(address)
   if (!base) return { ok: false, latency: 0, message: '地址不能为空' }
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, timeout)
+  const limit = deadline(timeout)
   const start = Date.now()
   try {
-    const res = await fetch(`${base}/health`, { cache: 'no-store', signal: controller.signal })
+    const res = await fetch(`${base}/health`, { cache: 'no-store', signal: limit.signal })
     const latency = Date.now() - start
     if (!res.ok) return { ok: false, latency, message: `HTTP ${res.status}` }
     const body = (await res.json()) as { code?: unknown; msg?: unknown; data?: { env?: unknown } } | null
@@ -25,10 +21,10 @@ export async function probeHealth(address: string, timeout = healthTimeout): Pro
     return { ok: true, latency, message: `已连接 · ${latency}ms · ${env}` }
   } catch {
     const latency = Date.now() - start
-    return timedOut
+    return limit.timedOut()
       ? { ok: false, latency, message: '连接超时' }
       : { ok: false, latency, message: '无法连接（检查同一 WiFi / 地址 / 服务是否启动）' }
   } finally {
-    clearTimeout(timer)
+    limit.clear()
   }
 }

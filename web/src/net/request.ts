@@ -1,5 +1,6 @@
 import type { Endpoint, ResponseEnvelope } from '@tallyra/contract'
 import { requestTimeout } from './constants'
+import { deadline } from './deadline'
 import { currentBaseUrl, resolveEnvironment } from './environment'
 
 type Body = Record<string, unknown>
@@ -10,25 +11,20 @@ type Body = Record<string, unknown>
  */
 export async function callService(endpoint: Endpoint | string, body?: Body, timeout = requestTimeout): Promise<unknown> {
   await resolveEnvironment()
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, timeout)
+  const limit = deadline(timeout)
   let res: Response
   try {
     res = await fetch(`${currentBaseUrl()}/api/${endpoint}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body ?? {}),
-      signal: controller.signal,
+      signal: limit.signal,
     })
   } catch {
-    throw new Error(timedOut ? '请求超时，请稍后重试' : '网络连接失败，请检查网络后重试')
+    throw new Error(limit.timedOut() ? '请求超时，请稍后重试' : '网络连接失败，请检查网络后重试')
   } finally {
     // only waiting for the response head is under the time-out
-    clearTimeout(timer)
+    limit.clear()
   }
   if (!res.ok) throw new Error(`服务暂时不可用（${res.status}）`)
   try {
