@@ -6,6 +6,12 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 
 vi.mock('./boot', () => ({ startBoot: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/accounts/userStore', () => ({ useUserStore: () => ({ isLoggedIn: false }) }))
+const updateCheck = vi.hoisted(() => ({ result: null as { hasUpdate: boolean } | null }))
+vi.mock('./startupChecks', () => ({
+  DAILY_WELCOME_DELAY_MS: 900,
+  shouldShowAppTour: () => false,
+  startupUpdateCheck: () => Promise.resolve(updateCheck.result),
+}))
 
 import App from './App.vue'
 import { startBoot } from './boot'
@@ -41,6 +47,7 @@ async function mountShell(start = '/calculator') {
       plugins: [router],
       stubs: {
         AppHeader: { props: ['moduleTitle'], template: '<header class="stub-header">{{ moduleTitle }}</header>' },
+        DailyWelcome: { props: ['show'], template: '<aside class="stub-welcome" :data-show="String(show)" />' },
       },
     },
     attachTo: document.body,
@@ -100,5 +107,24 @@ describe('app shell', () => {
     await wrapper.findAll('.van-tabbar-item')[1].trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/history')
+  })
+
+  it.each([
+    [null, 'true'],
+    [{ hasUpdate: false }, 'true'],
+    [{ hasUpdate: true }, 'false'],
+  ])('the daily welcome shows 900 ms after start unless the update check found %o', async (result, shown) => {
+    updateCheck.result = result
+    vi.useFakeTimers()
+    try {
+      const { wrapper } = await mountShell()
+      await vi.advanceTimersByTimeAsync(899)
+      expect(wrapper.find('.stub-welcome').attributes('data-show')).toBe('false')
+      await vi.advanceTimersByTimeAsync(1)
+      await flushPromises()
+      expect(wrapper.find('.stub-welcome').attributes('data-show')).toBe(shown)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
