@@ -283,6 +283,18 @@ describe('flags', () => {
     await ops.setPreferredCategory('gongji')
     expect(s.user!.preferredCategory).toBe('gongji')
   })
+
+  it('setPreferredCategory returns without waiting for the server', async () => {
+    const s = signedIn()
+    api.apiSetPreferredCategory.mockReturnValue(new Promise(() => undefined))
+    const done = vi.fn()
+    void ops.setPreferredCategory('shengkao').then(done)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(done).toHaveBeenCalled()
+    expect(s.user!.preferredCategory).toBe('shengkao')
+    expect(api.apiSetPreferredCategory).toHaveBeenCalledWith('u1', 'tok', 'shengkao')
+  })
 })
 
 describe('countUsers', () => {

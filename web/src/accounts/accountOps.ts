@@ -249,12 +249,9 @@ export async function setPreferredCategory(category: string): Promise<void> {
   const held = store.user
   if (!held) return
   held.preferredCategory = category
+  // The choice holds on the device at once; the chooser must not wait on the network.
   if (held.userId) {
-    try {
-      await apiSetPreferredCategory(held.userId, store.tcbToken, category)
-    } catch {
-      // the choice stays on the device
-    }
+    apiSetPreferredCategory(held.userId, store.tcbToken, category).catch(() => undefined)
   }
 }
 
