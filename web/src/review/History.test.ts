@@ -117,9 +117,21 @@ describe('History, signed in', () => {
     expect(cards(wrapper)[0]!.text()).toContain(other[0]!.name)
     await step(150)
     expect(cards(wrapper)).toHaveLength(20)
-    records.$patch({ records: records.records.slice(1) })
+    // one record of the listed plan goes: the filtered count changes
+    records.$patch({ records: records.records.filter((r) => r.id !== other[0]!.id) })
     await nextTick()
     expect(cards(wrapper)).toHaveLength(15)
+  })
+
+  it('keeps its page when records change but the plan and the count do not', async () => {
+    const { wrapper, records } = await setup({ records: recordsBack(MAR_10_NOON, 20) })
+    await step(150)
+    expect(cards(wrapper)).toHaveLength(20)
+    // a cloud merge that updates a listed record in place
+    records.$patch({ records: records.records.map((r, i) => (i === 0 ? { ...r, score: 90 } : r)) })
+    await step(0)
+    expect(cards(wrapper)).toHaveLength(20)
+    expect(text(wrapper, 'history-best')).toBe('90')
   })
 
   it('debounces the cloud load: one call 50 ms after a burst of range and plan changes', async () => {

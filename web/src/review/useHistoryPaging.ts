@@ -44,7 +44,13 @@ export function useHistoryPaging<T>(items: Ref<readonly T[]>, resetWhen: () => u
     listRef.value?.check()
   }
 
-  watch(() => [...resetWhen(), items.value.length], () => void reset())
+  // Compared value by value: a fresh array on every recompute would reset on any record change.
+  watch(
+    () => [...resetWhen(), items.value.length],
+    (now, before) => {
+      if (now.length !== before.length || now.some((v, i) => !Object.is(v, before[i]))) void reset()
+    },
+  )
   onBeforeUnmount(stopTimer)
 
   return { page, loadingMore, listRef, visible, finished, loadMore, reset }
