@@ -152,6 +152,16 @@ describe('History, signed in', () => {
     expect(loadByRange).toHaveBeenLastCalledWith('2023-09-13', '2024-03-10', 'tpl_sydw_b')
   })
 
+  it('tapping the tab that is already active leaves the range as it is and asks the server nothing', async () => {
+    const { wrapper, loadByRange } = await setup()
+    await step(50)
+    expect(loadByRange).toHaveBeenCalledTimes(1)
+    await tab(wrapper, '周').trigger('click')
+    await step(50)
+    expect(text(wrapper, 'range-text')).toBe('2024-03-04 ~ 2024-03-10')
+    expect(loadByRange).toHaveBeenCalledTimes(1)
+  })
+
   it('shows the sync error strip while the store holds one', async () => {
     const { wrapper, records } = await setup()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
