@@ -9,6 +9,7 @@ vi.mock('./accountOps', async () => ({ ...(await import('./phone')), checkPhoneE
 
 import * as ops from './accountOps'
 import OnboardingGuide from './OnboardingGuide.vue'
+import OnboardingIllustration from './OnboardingIllustration.vue'
 import FirstUserCelebration from './FirstUserCelebration.vue'
 import ForgotPasswordDialog from './ForgotPasswordDialog.vue'
 import LoginConsent from './LoginConsent.vue'
@@ -70,6 +71,19 @@ describe('OnboardingGuide', () => {
     expect(lit()).toBe(1)
     await click('跳过引导')
     expect(wrapper!.emitted('finish')).toHaveLength(1)
+  })
+})
+
+describe('OnboardingIllustration', () => {
+  it('draws the trend step as seven points that rise from left to right', () => {
+    wrapper = mount(OnboardingIllustration, { props: { step: 3 } })
+    const dots = wrapper.findAll('svg.chart circle').map((c) => ({ x: Number(c.attributes('cx')), y: Number(c.attributes('cy')) }))
+    expect(dots).toHaveLength(7)
+    // SVG y grows downwards, so a rise is a falling y.
+    for (let i = 1; i < dots.length; i++) {
+      expect(dots[i].x).toBeGreaterThan(dots[i - 1].x)
+      expect(dots[i].y).toBeLessThan(dots[i - 1].y)
+    }
   })
 })
 
