@@ -45,9 +45,9 @@ describe('PlanSectionEditorSheet', () => {
     const { wrapper } = setup('tpl_sydw_a')
     expect(wrapper.text()).toContain('编辑模块 · 事业编 · A类（综合管理）（参考）')
     expect(rowOf(wrapper, '图形推理').text()).toContain('判断推理 ·')
-    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分 150 分 · 共 8 模块')
+    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分150分 · 共 8 模块')
     await setCount(wrapper, '资料分析', '20')
-    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分 160 分 · 共 8 模块')
+    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分160分 · 共 8 模块')
     expect(rowOf(wrapper, '资料分析').get('.sec-points').text()).toBe('40 分')
   })
 
@@ -90,7 +90,7 @@ describe('PlanSectionEditorSheet', () => {
       await flushPromises()
     }
     expect(wrapper.findAll('[data-testid="section-row"]')).toHaveLength(0)
-    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分 0 分 · 共 0 模块')
+    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分0分 · 共 0 模块')
     expect(btn(wrapper, '保存').attributes('disabled')).toBeDefined()
   })
 })
