@@ -195,6 +195,16 @@ describe('Calculator', () => {
     expect(fig(wrapper, 'score-value')).toBe('0')
   })
 
+  it('empties a field that holds a negative entry when the plan changes under it', async () => {
+    const { wrapper, plans } = setup()
+    // no blur: the plan changes in the background while the entry is still being typed
+    await enter(wrapper, '言语理解与表达', '-3')
+    plans.switchPlan('tpl_sydw_b')
+    await flushPromises()
+    expect(wrapper.findAll('.calc-row-label').map((l) => l.text())).toContain('言语理解与表达')
+    expect(allBlank(wrapper)).toBe(true)
+  })
+
   it('shows only the empty state without a current plan', async () => {
     const { wrapper, plans } = setup()
     plans.$patch({ currentPlanId: '' })
