@@ -75,6 +75,16 @@ describe('PlanSectionEditorSheet', () => {
     expect(plans.plans.find((p) => p.id === 'tpl_sydw_a')!.totalScore).toBe(150)
   })
 
+  it('does not report a save of a plan that has meanwhile disappeared', async () => {
+    const { wrapper, plans } = setup('tpl_sydw_a')
+    await setCount(wrapper, '资料分析', '20')
+    plans.plans = plans.plans.filter((p) => p.id !== 'tpl_sydw_a')
+    await btn(wrapper, '保存').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('该方案已不存在，修改未保存')
+    expect(showToast).not.toHaveBeenCalledWith('模块配置已更新')
+  })
+
   it('keeps the editor open when saving is refused', async () => {
     const { wrapper } = setup('tpl_sydw_a', false)
     await btn(wrapper, '保存').trigger('click')
