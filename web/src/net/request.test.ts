@@ -81,6 +81,7 @@ describe('account and list helpers', () => {
     [{ code: 3, msg: '请重新登录' }, new Error('请重新登录')],
     [{ code: 1 }, new Error('读取数据失败')],
     [{ data: [] }, new Error('读取数据失败')],
+    [{ msg: '服务维护中', data: [] }, new Error('服务维护中')],
   ])('fetchList with %j', async (reply, expected) => {
     t.server.answer('/api/scores', { json: reply })
     const call = fetchList('scores', { action: 'list' })

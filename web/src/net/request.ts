@@ -42,6 +42,12 @@ export function asEnvelope<T = unknown>(reply: unknown): ResponseEnvelope<T> | n
   return { ...r, code: r.code, msg: typeof r.msg === 'string' ? r.msg : '' } as ResponseEnvelope<T>
 }
 
+/** A reply's `msg` when it is text, also on a reply that carries no `code`. */
+export function replyMsg(reply: unknown): string {
+  const msg = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).msg : undefined
+  return typeof msg === 'string' ? msg : ''
+}
+
 const NO_REPLY = '服务无响应，请检查网络'
 
 /** Like the account endpoint: a reply without `code` raises; any code is given back. */
@@ -66,7 +72,8 @@ export async function callAccountActionData<T = unknown>(action: string, fields:
 
 /** A list action; raises a refusal's `msg` and otherwise always gives an array. */
 export async function fetchList<T = unknown>(endpoint: Endpoint, body: Body): Promise<T[]> {
-  const env = asEnvelope(await callService(endpoint, body))
-  if (!env || env.code !== 0) throw new Error(env?.msg || '读取数据失败')
+  const reply = await callService(endpoint, body)
+  const env = asEnvelope(reply)
+  if (!env || env.code !== 0) throw new Error(replyMsg(reply) || '读取数据失败')
   return Array.isArray(env.data) ? (env.data as T[]) : []
 }
