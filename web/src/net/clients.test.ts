@@ -220,5 +220,7 @@ describe('scores and plans endpoints', () => {
     await expect(call()).rejects.toThrow(fallback)
     t.server.answer(path, ok({}))
     await expect(call()).rejects.toThrow(fallback)
+    t.server.answer(path, { json: { msg: '服务维护中' } })
+    await expect(call()).rejects.toThrow('服务维护中')
   })
 })

@@ -1,5 +1,5 @@
 import type { CloudRecord, CloudRecordInput, ScoresReplies } from '@tallyra/contract'
-import { asEnvelope, callService, fetchList } from './request'
+import { asEnvelope, callService, fetchList, replyMsg } from './request'
 
 export const LIST_LIMIT_DEFAULT = 500
 export const LIST_LIMIT_MAX = 1000
@@ -41,11 +41,10 @@ export async function apiScoreAdd(
   record: CloudRecordInput & { _id?: unknown; deleted?: unknown },
 ): Promise<string> {
   const { _id: _drop, deleted: _deleted, ...fields } = record
-  const env = asEnvelope<Partial<ScoresReplies['add']>>(
-    await callService('scores', { ...fields, action: 'add', userId, token }),
-  )
+  const reply = await callService('scores', { ...fields, action: 'add', userId, token })
+  const env = asEnvelope<Partial<ScoresReplies['add']>>(reply)
   const id = env?.code === 0 ? env.data?.id : undefined
   // a success without an id would leave the record unlinked; treat it as a failure so it is retried
-  if (typeof id !== 'string' || !id) throw new Error(env?.msg || '保存成绩失败')
+  if (typeof id !== 'string' || !id) throw new Error(replyMsg(reply) || '保存成绩失败')
   return id
 }
