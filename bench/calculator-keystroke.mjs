@@ -85,5 +85,5 @@ try {
   process.exitCode = med <= BUDGET_MS ? 0 : 1
 } finally {
   await browser.close()
-  server.stop()
+  await server.stop()
 }

@@ -123,5 +123,5 @@ try {
   process.exitCode = med <= BUDGET_MS ? 0 : 1
 } finally {
   await browser.close()
-  server.stop()
+  await server.stop()
 }

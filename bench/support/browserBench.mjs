@@ -1,14 +1,8 @@
 // What the browser benchmarks share: Chromium from PATH (or CHROMIUM_PATH), the
 // real server on 127.0.0.1 with a throwaway data directory, an account, and
 // the summary figures.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+import { spawnSync } from 'node:child_process'
+import { spawnServer } from '../../server/testing/spawnServer.mjs'
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -19,51 +13,10 @@ export function findChromium() {
   throw new Error('no Chromium found; set CHROMIUM_PATH')
 }
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
+/** The real server with a throwaway data directory; `stop` also removes the data. */
 export async function startServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyra-bench-'))
-  const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const until = Date.now() + 20_000
-  for (;;) {
-    if (Date.now() > until) throw new Error('server did not start')
-    try {
-      if ((await fetch(`${url}/health`)).ok) break
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  const s = await spawnServer({ prefix: 'tallyra-bench-' })
+  return { url: s.url, stop: s.dispose }
 }
 
 /** Registers an account; gives its session in the app's backup format and its id. */
