@@ -89,6 +89,17 @@ describe('saveRecord', () => {
     expect(apiScoreAdd).not.toHaveBeenCalled()
   })
 
+  it('scores the plan it is given, even when another one has become current', async () => {
+    const store = freshStore(false)
+    const plans = usePlanStore()
+    const other = plans.plans.find((p) => p.id !== plans.currentPlanId)!
+    const entered = plans.currentPlanId
+    plans.switchPlan(other.id)
+    const r = await store.saveRecord({ answers: {}, planId: entered })
+    expect(r?.planId).toBe(entered)
+    expect(await store.saveRecord({ answers: {}, planId: 'gone' })).toBeUndefined()
+  })
+
   it('gives none without a current plan', async () => {
     const store = freshStore()
     usePlanStore().$patch({ currentPlanId: 'missing' })

@@ -35,6 +35,8 @@ export const SYNC_FAILED_FALLBACK = '云端同步失败'
 export interface SaveRecordInput {
   name?: unknown
   answers?: Answers
+  /** The plan the counts were entered against; the current plan when left out. */
+  planId?: string
 }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
@@ -138,7 +140,7 @@ export const useRecordStore = defineStore('record', () => {
 
   async function saveRecord(input: SaveRecordInput = {}): Promise<ExamRecord | undefined> {
     const plans = usePlanStore()
-    const plan = plans.currentPlan
+    const plan = input.planId === undefined ? plans.currentPlan : plans.plans.find((p) => p.id === input.planId)
     if (!plan) return undefined
     const s = session()
     const record = buildRecord({

@@ -107,7 +107,7 @@ describe('Calculator', () => {
     confirmButton().click()
     await flushPromises()
     await drawFrames()
-    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 } })
+    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 }, planId: 'tpl_sydw_a' })
     expect(showToast).toHaveBeenCalledWith('记录已保存')
     expect(fig(wrapper, 'score-value')).toBe('0')
     expect(allBlank(wrapper)).toBe(true)
@@ -129,6 +129,16 @@ describe('Calculator', () => {
     await drawFrame()
     expect(seen()).toEqual([1, 1, '0'])
     expect(frames).toHaveLength(0)
+  })
+
+  it('files the record under the plan it was entered for when the plan changes before the save step', async () => {
+    const { wrapper, plans, saveRecord } = setup()
+    await openDialog(wrapper)
+    confirmButton().click()
+    await flushPromises()
+    plans.switchPlan('tpl_guokao_xingce')
+    await drawFrames()
+    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 }, planId: 'tpl_sydw_a' })
   })
 
   it('saves once when two confirms land in one task', async () => {
@@ -156,7 +166,7 @@ describe('Calculator', () => {
     await flushPromises()
     flushPersist.mockClear()
     leave()
-    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 } })
+    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 }, planId: 'tpl_sydw_a' })
     // and the record reaches storage, not only memory
     expect(flushPersist).toHaveBeenCalledTimes(1)
     expect(flushPersist.mock.invocationCallOrder[0]).toBeGreaterThan(saveRecord.mock.invocationCallOrder[0])
@@ -171,7 +181,7 @@ describe('Calculator', () => {
     confirmButton().click()
     await flushPromises()
     wrapper.unmount()
-    expect(saveRecord).toHaveBeenCalledWith({ name: '', answers: { yanyu: 20 } })
+    expect(saveRecord).toHaveBeenCalledWith({ name: '', answers: { yanyu: 20 }, planId: 'tpl_sydw_a' })
   })
 
   it('writes nothing extra when the page is left with no save waiting', async () => {

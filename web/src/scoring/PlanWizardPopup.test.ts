@@ -93,6 +93,21 @@ describe('PlanWizardPopup', () => {
     expect(text(wrapper, 'wizard-total')).toBe('合计总分：110分 · 共 4 模块')
   })
 
+  it('stops adding at the 50 sections a plan can sync, and caps section names at 60 characters', async () => {
+    const { wrapper } = await open('gongji')
+    await goTo(wrapper, 3)
+    const add = btn(wrapper, '添加模块')!
+    for (let i = 3; i < 50; i++) await add.trigger('click')
+    expect(wrapper.findAll('[data-testid="section-row"]')).toHaveLength(50)
+    expect(showToast).not.toHaveBeenCalled()
+    await add.trigger('click')
+    expect(wrapper.findAll('[data-testid="section-row"]')).toHaveLength(50)
+    expect(showToast).toHaveBeenCalledWith('最多 50 个模块')
+    const name = wrapper.get('.sec-name-field input')
+    await name.setValue('题'.repeat(70))
+    expect((name.element as HTMLInputElement).value).toBe('题'.repeat(60))
+  })
+
   it('disables creating once every section is deleted, keeping rows the user declines to delete', async () => {
     const { wrapper } = await open('gongji')
     await goTo(wrapper, 3)
