@@ -1,10 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
 import { registerAccount } from '../support/session'
+import { shot } from '../support/shot'
 
 const PHONE = '13812345678'
 const PASSWORD = 'Secret12'
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/auth-${name}.png`, animations: 'disabled' })
 
 class LoginPage {
   constructor(readonly page: Page) {}

@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures'
+import { shot } from '../support/shot'
 
 const NO_CONNECTION = '无法连接（检查同一 WiFi / 地址 / 服务是否启动）'
 
@@ -45,6 +46,6 @@ test.describe('server connection', () => {
     await expect(switcher).toContainText('自定义地址')
     await expect(switcher).toContainText(origin)
     await expect(page.getByTestId('api-env-dot')).toHaveClass(/env-text__dot--custom/)
-    await page.screenshot({ path: test.info().outputPath('login-custom-server.png') })
+    await shot(page, 'login-custom-server')
   })
 })

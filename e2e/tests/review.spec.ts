@@ -1,6 +1,7 @@
 import { test, expect, type TestServer } from '../fixtures'
 import type { Page } from '@playwright/test'
 import { registerAccount, seedSession, storedRecords, swipeLeft } from '../support/session'
+import { shot } from '../support/shot'
 
 // Frozen at noon of 2024-03-10 in the browser's zone (Asia/Shanghai).
 const NOON = new Date('2024-03-10T12:00:00+08:00').getTime()
@@ -77,7 +78,7 @@ test.describe('history', () => {
     await expect(page.getByTestId('history-count')).toHaveText('共 31 条')
     await expect(cards(page)).toHaveCount(15)
     await expect(page.getByText('没有更多了')).toHaveCount(0)
-    await page.screenshot({ path: '/tmp/review-history.png' })
+    await shot(page, 'review-history')
 
     await cards(page).last().scrollIntoViewIfNeeded()
     await expect(cards(page)).toHaveCount(30)
@@ -93,7 +94,7 @@ test.describe('history', () => {
 
     await rangeTab(page, '自定义').click()
     await expect(page.getByText('选择时间范围')).toBeVisible()
-    await page.screenshot({ path: '/tmp/review-calendar.png' })
+    await shot(page, 'review-calendar')
     await pickMarchDays(page, [1, 5])
     await expect(rangeText(page)).toHaveText('2024-03-01 ~ 2024-03-05')
     await expect(rangeTab(page, '自定义')).toHaveAttribute('aria-selected', 'true')
@@ -138,7 +139,7 @@ test.describe('history', () => {
     const target = cards(page).nth(1)
     await expect(target).toContainText('模考 r_d2')
     await swipeLeft(page, target)
-    await page.screenshot({ path: '/tmp/review-swipe.png' })
+    await shot(page, 'review-swipe')
     await page.getByRole('button', { name: '删除' }).nth(1).click()
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('确定删除「模考 r_d2」吗？删除后可在「我的 → 设置 → 恢复历史记录」找回')
@@ -190,7 +191,7 @@ test.describe('record detail', () => {
     await expect(page).toHaveURL(/#\/detail\/r_e1$/)
     await expect(page.getByTestId('detail-score')).toHaveText('16')
     await expect(page.getByTestId('detail-figures')).toContainText('待提升')
-    await page.screenshot({ path: '/tmp/review-detail.png' })
+    await shot(page, 'review-detail')
 
     await page.getByText('编辑', { exact: true }).click()
     const yanyu = page.getByLabel('言语理解与表达', { exact: true })
@@ -204,7 +205,7 @@ test.describe('record detail', () => {
     await pickMarchDays(page, [5])
     await expect(page.getByTestId('edit-date')).toContainText('2024-03-05')
     await expect(page.locator('.van-calendar')).toBeHidden()
-    await page.screenshot({ path: '/tmp/review-detail-edit.png' })
+    await shot(page, 'review-detail-edit')
     await page.getByRole('button', { name: '保存修改' }).click()
 
     await expect(toast(page, '已保存')).toBeVisible()

@@ -1,6 +1,7 @@
 import { test, expect, type TestServer } from '../fixtures'
 import type { Page, Locator } from '@playwright/test'
 import { registerAccount, seedSession, storedRecords, swipeLeft } from '../support/session'
+import { shot } from '../support/shot'
 
 async function signIn(page: Page, server: TestServer): Promise<void> {
   await seedSession(page, await registerAccount(server.url, '13912345678', '小测'))
@@ -70,7 +71,7 @@ test.describe('calculator', () => {
     await expect(field(page, '常识判断')).toHaveValue('20')
     await expect(toast(page, '「常识判断」最多 20 题')).toBeVisible()
     await expect(page.getByTestId('score-value')).toHaveText('72')
-    await page.screenshot({ path: '/tmp/scoring-calculator.png' })
+    await shot(page, 'scoring-calculator')
 
     await page.getByRole('button', { name: '保存记录' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '需要登录' })
@@ -91,7 +92,7 @@ test.describe('calculator', () => {
     await page.getByRole('button', { name: '保存记录' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '保存考试记录' })
     await dialog.getByPlaceholder('给本次考试起个名字（可选）').fill('第一次模考')
-    await page.screenshot({ path: '/tmp/scoring-save-dialog.png' })
+    await shot(page, 'scoring-save-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(toast(page, '记录已保存')).toBeVisible()
     await expect(field(page, '言语理解与表达')).toHaveValue('')
@@ -110,7 +111,7 @@ test.describe('plan wizard', () => {
     await signIn(page, server)
     await page.goto('/')
     await openPlanSheet(page)
-    await page.screenshot({ path: '/tmp/scoring-plan-sheet.png' })
+    await shot(page, 'scoring-plan-sheet')
     await page.getByRole('button', { name: '新建方案' }).click()
     await page.getByRole('button', { name: '事业编方案', exact: true }).click()
 
@@ -118,14 +119,14 @@ test.describe('plan wizard', () => {
     await expect(wizard).toContainText('事业编 · 新建方案')
     await expect(wizard.getByTestId('tpl-card')).toHaveCount(5)
     await expect(wizard.getByTestId('tpl-card').first()).toHaveAttribute('aria-pressed', 'true')
-    await page.screenshot({ path: '/tmp/scoring-wizard-1.png' })
+    await shot(page, 'scoring-wizard-1')
     await wizard.getByRole('button', { name: '下一步' }).click()
 
     await wizard.getByPlaceholder('输入自定义名称（可选）').fill('冲刺模考')
     await wizard.locator('.van-dropdown-menu__bar').click()
     await page.locator('.van-dropdown-item__option').filter({ hasText: /^北京$/ }).click()
     await expect(wizard.locator('.van-dropdown-menu__title')).toHaveText('北京')
-    await page.screenshot({ path: '/tmp/scoring-wizard-2.png' })
+    await shot(page, 'scoring-wizard-2')
     await wizard.getByRole('button', { name: '下一步' }).click()
 
     // 资料分析 is the last row of sydw_a.
@@ -135,12 +136,12 @@ test.describe('plan wizard', () => {
     await count.fill('20')
     await count.blur()
     await expect(wizard.getByTestId('wizard-total')).toContainText('160')
-    await page.screenshot({ path: '/tmp/scoring-wizard-3.png' })
+    await shot(page, 'scoring-wizard-3')
     await wizard.getByRole('button', { name: '下一步' }).click()
 
     await expect(wizard.getByTestId('preview-name')).toHaveText('北京 · 冲刺模考')
     await expect(wizard.getByTestId('wizard-preview')).toContainText('事业编 · 160 分 · 8 模块')
-    await page.screenshot({ path: '/tmp/scoring-wizard-4.png' })
+    await shot(page, 'scoring-wizard-4')
     await wizard.getByRole('button', { name: '确认创建方案' }).click()
 
     await expect(toast(page, '方案创建成功，已切换')).toBeVisible()
@@ -157,7 +158,7 @@ test.describe('plan manager', () => {
     // In-app navigation: a reload would rewrite the edited built-in plan from its template.
     await page.evaluate(() => (location.hash = '#/plan-manager'))
     await expect(page.getByTestId('pm-current')).toContainText('事业编 · A类（综合管理）（参考）')
-    await page.screenshot({ path: '/tmp/scoring-manager.png' })
+    await shot(page, 'scoring-manager')
 
     const gongji = page.getByTestId('pm-plan').filter({ hasText: '公共基础知识（参考）' })
     await swipeLeft(page, gongji)
@@ -179,7 +180,7 @@ test.describe('plan manager', () => {
     await multiCount.fill('20')
     await multiCount.blur()
     await expect(editor.getByTestId('editor-total')).toContainText('116')
-    await page.screenshot({ path: '/tmp/scoring-editor.png' })
+    await shot(page, 'scoring-editor')
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '模块配置已更新')).toBeVisible()
     await expect(page.getByTestId('pm-current')).toContainText('116 分')

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
 import { registerAccount, seedSession, storedRecords, swipeLeft, type Account } from '../support/session'
+import { shot } from '../support/shot'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
@@ -50,5 +51,5 @@ test('two phones of one account: a saved record travels, a deletion follows', as
     .toEqual(['两机同步'])
   await expect(b.getByTestId('record-card').filter({ hasText: '两机同步' })).toHaveCount(0)
   expect((await storedRecords(b)).records.map((r) => r.name)).not.toContain('两机同步')
-  await b.screenshot({ path: '/tmp/sync-phone-b.png' })
+  await shot(b, 'sync-phone-b')
 })
