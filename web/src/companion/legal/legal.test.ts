@@ -30,6 +30,9 @@ describe.each([
       const body = lines.slice(start + 1, end).filter((l) => l !== '')
       if (s === 10) {
         expect(body).toHaveLength(1)
+        // the settings panel's feedback row, by the name it carries there
+        expect(body[0]).toContain('“设置”中的“问题反馈”入口')
+        expect(body[0]).toContain('开发者微信二维码')
         expect(body[0]).toContain('15 个工作日')
         return
       }
