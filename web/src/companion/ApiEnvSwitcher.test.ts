@@ -9,8 +9,8 @@ const LIST = [
   { key: 'cloud', name: '云端', url: 'https://cloud.example.com' },
   { key: 'local', name: '本地', url: 'http://192.168.1.9:3000' },
 ]
-/** health answer per base address; missing means nothing listens */
-let health: Record<string, Response | (() => Response)>
+/** health answer per base address; missing means nothing listens, 'hang' never answers */
+let health: Record<string, Response | (() => Response) | 'hang'>
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -19,11 +19,16 @@ beforeEach(() => {
   health = {}
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => {
+    vi.fn(async (url: string, init?: RequestInit) => {
       if (url.endsWith('config.json')) return Response.json({ defaultEnv: 'cloud', environments: LIST })
       const base = url.replace(/\/health$/, '')
       const a = health[base]
       if (!a) throw new TypeError('Failed to fetch')
+      if (a === 'hang') {
+        return new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        )
+      }
       return typeof a === 'function' ? a() : a
     }),
   )
@@ -165,5 +170,38 @@ describe('ApiEnvSwitcher custom address', () => {
     expect(itemNamed('云端').style.color).toBe('')
     await click(itemNamed('自定义地址…'))
     expect(field().value).toBe('http://10.0.0.2:3000')
+  })
+
+  it('shows progress while a probe waits, and gives up on a silent server after 4000 ms', async () => {
+    health['http://10.0.0.7:3000'] = 'hang'
+    const { w, toast, reload } = await mountSwitcher('text')
+    await openSheet(w)
+    await click(itemNamed('自定义地址…'))
+    await type('http://10.0.0.7:3000')
+    // a busy button shows a spinner in place of its text, so take them by place
+    const [testButton, saveButton] = document.querySelectorAll<HTMLButtonElement>('.env-custom .van-button')
+    const busy = (b: HTMLButtonElement) => b.classList.contains('van-button--loading')
+
+    await click(testButton)
+    expect(busy(testButton)).toBe(true)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(toast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(toast).toHaveBeenLastCalledWith('连接超时')
+    expect(busy(testButton)).toBe(false)
+
+    // the switch itself holds even though the new server is silent
+    await click(saveButton)
+    expect(busy(saveButton)).toBe(true)
+    expect(JSON.parse(localStorage.getItem(SERVER_ENV_KEY)!)).toMatchObject({ envKey: 'custom', url: 'http://10.0.0.7:3000' })
+    await vi.advanceTimersByTimeAsync(4000)
+    await settle()
+    expect(toast).toHaveBeenLastCalledWith('已切换，但连接超时')
+    expect(busy(saveButton)).toBe(false)
+    await vi.advanceTimersByTimeAsync(899)
+    expect(reload).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })
