@@ -22,13 +22,17 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const session = (userId: string, token: string, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ user: { userId, phone: '13800000000', nickname: 'n', ...extra }, token })
 
-async function freshStore() {
+function newStore() {
   const pinia = createPinia()
   pinia.use(piniaPluginPersistedstate)
   // plugins only run once Pinia is installed in an app
   createApp({}).use(pinia)
   setActivePinia(pinia)
-  const store = useUserStore()
+  return useUserStore()
+}
+
+async function freshStore() {
+  const store = newStore()
   await flush()
   return store
 }
@@ -120,6 +124,28 @@ describe('user store', () => {
     expect(await s.restoreSession()).toBe(true)
     expect(s.user?.userId).toBe('local')
     expect(JSON.parse(prefs.get(SESSION_NATIVE_KEY)!).user.userId).toBe('local')
+  })
+
+  it('lets the backup win over the native copy also when restoreSession runs before the deferred restore', async () => {
+    localStorage.setItem(SESSION_BACKUP_KEY, session('local', 'tl'))
+    prefs.set(SESSION_NATIVE_KEY, session('native', 'tn'))
+    const s = newStore()
+    // called in the same turn as the creation, as a boot without any wait before it would
+    expect(await s.restoreSession()).toBe(true)
+    expect(s.user?.userId).toBe('local')
+    await flush()
+    expect(s.user?.userId).toBe('local')
+    expect(JSON.parse(prefs.get(SESSION_NATIVE_KEY)!).user.userId).toBe('local')
+  })
+
+  it('keeps a sign-in made while the native copy was being read', async () => {
+    prefs.set(SESSION_NATIVE_KEY, session('old', 'to'))
+    const s = await freshStore()
+    const restoring = s.restoreSession()
+    s.signIn({ userId: 'new' }, 'tn')
+    expect(await restoring).toBe(true)
+    expect(s.user?.userId).toBe('new')
+    expect(s.tcbToken).toBe('tn')
   })
 
   it('keeps working from memory when local storage and preferences throw', async () => {

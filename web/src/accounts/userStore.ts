@@ -85,13 +85,30 @@ export const useUserStore = defineStore(
       return JSON.stringify({ user: user.value, token: tcbToken.value })
     }
 
+    let backupRestored = false
+    function restoreFromBackup() {
+      if (backupRestored) return
+      backupRestored = true
+      hydrating = false
+      if (!user.value || !tcbToken.value) {
+        const copy = parseSessionCopy(readLocal(SESSION_BACKUP_KEY))
+        if (copy) adopt(copy)
+      }
+      fillCachedAvatar()
+    }
+
     async function restoreSession(): Promise<boolean> {
+      // Local storage must win even when the boot runs before the deferred restore.
+      restoreFromBackup()
       const held = sessionText()
       if (held) {
         await setPreference(SESSION_NATIVE_KEY, held)
         return true
       }
-      const copy = parseSessionCopy(await getPreference(SESSION_NATIVE_KEY))
+      const native = await getPreference(SESSION_NATIVE_KEY)
+      // A sign-in during the wait is newer than any stored copy.
+      if (sessionText()) return true
+      const copy = parseSessionCopy(native)
       if (!copy) return false
       adopt(copy)
       fillCachedAvatar()
@@ -116,14 +133,7 @@ export const useUserStore = defineStore(
     )
 
     // Runs once the creator has finished, after the persistence plugin has hydrated the state.
-    queueMicrotask(() => {
-      hydrating = false
-      if (!user.value || !tcbToken.value) {
-        const copy = parseSessionCopy(readLocal(SESSION_BACKUP_KEY))
-        if (copy) adopt(copy)
-      }
-      fillCachedAvatar()
-    })
+    queueMicrotask(restoreFromBackup)
 
     return {
       user,
