@@ -70,6 +70,8 @@ describe('register and login', () => {
     ['register', () => ops.register('1', 'p', ''), api.apiRegister, { code: 1, msg: '该手机号已注册' }, '该手机号已注册'],
     ['login', () => ops.login('1', 'p'), api.apiLogin, { code: 1, msg: '' }, '登录失败'],
     ['login', () => ops.login('1', 'p'), api.apiLogin, { code: 1, msg: '密码错误' }, '密码错误'],
+    ['login', () => ops.login('1', 'p'), api.apiLogin, { code: 0, msg: '', data: { userId: 'u9' } }, '登录失败'],
+    ['register', () => ops.register('1', 'p', ''), api.apiRegister, { code: 0, msg: '' }, '注册失败'],
   ] as const)('%s refused with %j raises "%s" and stays signed out', async (_n, run, call, reply, text) => {
     vi.mocked(call).mockResolvedValue(reply as never)
     await expect(run()).rejects.toThrow(text)

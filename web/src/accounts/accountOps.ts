@@ -63,6 +63,7 @@ function raiseUnlessOk<T>(reply: Reply<T>, fallback: string): Reply<T> {
 async function signInWith(reply: Reply<UserRecord & { token: string }>, fallback: string) {
   raiseUnlessOk(reply, fallback)
   const data = reply.data
+  // A success without a user or token would greet someone who is not signed in.
   if (!data?.userId || !data.token) throw new Error(fallback)
   useUserStore().signIn(data, data.token)
   return data
@@ -134,8 +135,9 @@ export async function countUsers(): Promise<number> {
   }
 }
 
-// Sign-out leaves the device with the built-in plans and no records; the
-// stores keep what never reached the server for this account.
+// Sign-out leaves the device with the built-in plans and no records, whoever
+// calls it, so the next account never sees this one's data; the stores keep
+// what never reached the server for this account. Running it again is harmless.
 function resetLocalData() {
   usePlanStore().resetToDefaults()
   useRecordStore().resetLocal()
