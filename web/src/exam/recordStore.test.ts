@@ -587,6 +587,17 @@ describe('accounts on one device', () => {
     expect(localStorage.getItem(recordStashKey('u1'))).toBeNull()
   })
 
+  it('what came back from the stash is on disk at once, in case the app is ended before the next write', async () => {
+    const store = await leaveOffline()
+    vi.runAllTimers()
+    signIn('u1')
+    await store.loadFromCloud()
+    // no timer runs: the app is gone before the coalesced write
+    const again = freshStore('u1')
+    expect(ids(again.records)).toEqual(['r_id1'])
+    expect(ids(again.deletedRecords)).toEqual(['bin'])
+  })
+
   it('a new account without a sign-out in between does not inherit the old one’s records', async () => {
     const store = freshStore('u1')
     seed(store, [rec({ id: 'mine' })])

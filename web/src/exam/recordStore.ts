@@ -112,6 +112,8 @@ export const useRecordStore = defineStore('record', () => {
         records: addMissing(records.value, stash.pending),
         deletedRecords: addMissing(deletedRecords.value, stash.deletedRecords),
       })
+      // the lists go to disk before the stash goes: the app may be ended before the coalesced write
+      disk.flush()
     }
     disk.removeStash(userId)
   }
