@@ -6,6 +6,7 @@ import { useRecordStore } from '@/exam/recordStore'
 import Calculator from './Calculator.vue'
 import { freshStores } from './testSetup'
 import { stagedSchedule } from './useStagedSteps'
+import { ringColor } from './calculatorRules'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('@/app/authGuard', () => ({ requireAuth: vi.fn() }))
@@ -85,9 +86,56 @@ describe('Calculator', () => {
     await enter(wrapper, '言语理解与表达', '20')
     await enter(wrapper, '资料分析', '10')
     expect(fig(wrapper, 'score-value')).toBe('52')
+    // the score alone is the ring's centre text
+    expect(wrapper.get('.score-ring-center').text()).toBe('52')
     expect(fig(wrapper, 'correct-figure')).toBe('30 / 100')
     expect(fig(wrapper, 'accuracy-figure')).toBe('30%')
     expect(button(wrapper, '保存记录').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['40', '40', 72, 80, 'good'],
+    ['40', '20', 48, 60, 'mid'],
+    ['40', '19', 46.8, 59, 'low'],
+  ])('gongji_sc with 判断题 %s and 单选题 %s: score %s, ring aimed at %s%%, level %s', async (tf, single, score, accuracy, level) => {
+    const { wrapper, plans } = setup()
+    plans.switchPlan('tpl_gongji_sc')
+    await flushPromises()
+    await enter(wrapper, '判断题', tf)
+    await enter(wrapper, '单选题', single)
+    expect(fig(wrapper, 'score-value')).toBe(String(score))
+    expect(fig(wrapper, 'accuracy-figure')).toBe(`${accuracy}%`)
+    expect(wrapper.get('[data-testid="score-value"]').classes()).toContain(`lv-${level}`)
+    expect(wrapper.get('[data-testid="accuracy-figure"]').classes()).toContain(`lv-${level}`)
+    const ring = wrapper.findComponent({ name: 'van-circle' })
+    expect(ring.props()).toMatchObject({ rate: accuracy, speed: 80, color: ringColor(level as 'good' | 'mid' | 'low') })
+  })
+
+  it('sets the ring back to 0 on 清空 and on a change of plan', async () => {
+    const { wrapper, plans } = setup()
+    const ring = () => wrapper.findComponent({ name: 'van-circle' })
+    for (const reset of [() => button(wrapper, '清空').trigger('click'), () => plans.switchPlan('tpl_sydw_b')]) {
+      await enter(wrapper, '资料分析', '10')
+      // well on its way towards 10%, so that only a jump, not the animation back, reaches 0 in time
+      await vi.waitFor(() => expect(ring().props('currentRate')).toBeGreaterThan(5))
+      await reset()
+      await flushPromises()
+      expect(ring().props('currentRate')).toBe(0)
+      expect(ring().props('rate')).toBe(0)
+    }
+  })
+
+  it('keeps the typed name when the dialog is cancelled and offers it again', async () => {
+    const { wrapper, saveRecord } = setup()
+    await openDialog(wrapper, '半程')
+    document.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click()
+    await flushPromises()
+    await drawFrames()
+    expect(saveRecord).not.toHaveBeenCalled()
+    expect(fig(wrapper, 'score-value')).toBe('32')
+    await button(wrapper, '保存记录').trigger('click')
+    await flushPromises()
+    expect((wrapper.get('.calc-name-field input').element as HTMLInputElement).value).toBe('半程')
   })
 
   it('keeps the counts and opens nothing when the sign-in guard refuses', async () => {
