@@ -1,19 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { showToast } from 'vant'
+import { showConfirmDialog, showToast } from 'vant'
+import { requireAuth } from '@/app/authGuard'
 import AppHeader from './AppHeader.vue'
 import PlanSelectSheet from './PlanSelectSheet.vue'
+import PlanTypeSheet from './PlanTypeSheet.vue'
 import { freshStores } from './testSetup'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: vi.fn(),
+  showConfirmDialog: vi.fn(),
+}))
 vi.mock('@/app/authGuard', () => ({ requireAuth: vi.fn() }))
+// signed in, a switch would tell the server about the new current plan
+vi.mock('@/exam/planSync', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/exam/planSync')>()),
+  pushCurrentPlan: vi.fn(),
+}))
 
 function setup(signedIn: boolean) {
   const { pinia, plans } = freshStores({ signedIn })
   const wrapper = mount(AppHeader, { props: { moduleTitle: '得分计算器' }, global: { plugins: [pinia] } })
   return { wrapper, plans }
 }
-const sheetOpen = (w: ReturnType<typeof setup>['wrapper']) => w.findComponent(PlanSelectSheet).props('show')
+type W = ReturnType<typeof setup>['wrapper']
+const sheetOpen = (w: W) => w.findComponent(PlanSelectSheet).props('show')
+
+async function openSheet(w: W) {
+  await w.get('[data-testid="plan-selector"]').trigger('click')
+  await flushPromises()
+}
+const groupTitles = (w: W) => w.findAll('.plan-group-title').map((t) => t.text())
+const rowOf = (w: W, name: string) => w.findAll('.van-swipe-cell').find((c) => c.get('.plan-row-name').text() === name)!
 
 beforeEach(() => {
   vi.mocked(showToast).mockClear()
@@ -80,5 +99,70 @@ describe('AppHeader', () => {
     await selector.trigger('touchcancel')
     vi.advanceTimersByTime(1000)
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('plan sheet', () => {
+  // A user plan is put straight into the store: creating one would talk to the server when signed in.
+  function withUserPlan(plans: ReturnType<typeof setup>['plans']) {
+    const base = plans.plans.find((p) => p.id === 'tpl_sydw_b')!
+    plans.$patch({ plans: [...plans.plans, { ...base, id: 'u1', name: '冲刺模考', isReadonly: false, templateVersion: undefined }] })
+  }
+
+  it('groups the plans by exam type in fixed order, with figures and a check on the current plan', async () => {
+    const { wrapper, plans } = setup(true)
+    withUserPlan(plans)
+    plans.$patch({ plans: [...plans.plans, { ...plans.plans[0], id: 'x1', name: '别的类别', category: 'custom', isReadonly: false }] })
+    await openSheet(wrapper)
+    expect(wrapper.text()).toContain('我的方案')
+    expect(groupTitles(wrapper)).toEqual(['事业编', '国考', '省考', '公共基础知识'])
+    const groups = wrapper.findAll('.plan-group').map((g) => g.findAll('.plan-row-name').map((n) => n.text()))
+    expect(groups.map((g) => g.length)).toEqual([6, 3, 1, 1])
+    expect(groups[0].at(-1)).toBe('冲刺模考')
+    expect(wrapper.text()).not.toContain('别的类别')
+    expect(rowOf(wrapper, '事业编 · B类（社科专技）（参考）').get('.plan-row-meta').text()).toBe('150分 · 9模块')
+    const checked = wrapper.findAll('.van-swipe-cell').filter((c) => c.find('.plan-row-check').exists())
+    expect(checked.map((c) => c.get('.plan-row-name').text())).toEqual(['事业编 · A类（综合管理）（参考）'])
+  })
+
+  it('offers 删除 on user plans only, and closes the sheet before asking', async () => {
+    const { wrapper, plans } = setup(true)
+    withUserPlan(plans)
+    vi.mocked(requireAuth).mockResolvedValue(true)
+    vi.mocked(showConfirmDialog).mockRejectedValue(new Error('cancel'))
+    await openSheet(wrapper)
+    expect(rowOf(wrapper, '事业编 · B类（社科专技）（参考）').text()).not.toContain('删除')
+    const user = rowOf(wrapper, '冲刺模考')
+    await user.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    await flushPromises()
+    expect(requireAuth).toHaveBeenCalledWith('删除考试方案')
+    expect(sheetOpen(wrapper)).toBe(false)
+    expect(vi.mocked(showConfirmDialog).mock.calls[0][0]).toMatchObject({ title: '删除方案', confirmButtonText: '删除' })
+    expect(plans.plans.some((p) => p.id === 'u1')).toBe(true)
+  })
+
+  it('switches on a tap, closes and says so', async () => {
+    const { wrapper, plans } = setup(true)
+    await openSheet(wrapper)
+    await rowOf(wrapper, '公共基础知识（参考）').get('.plan-row').trigger('click')
+    expect(plans.currentPlanId).toBe('tpl_gongji_sc')
+    expect(sheetOpen(wrapper)).toBe(false)
+    expect(showToast).toHaveBeenCalledWith('已切换方案')
+  })
+
+  it('新建方案 closes the sheet and opens the type sheet', async () => {
+    const { wrapper } = setup(true)
+    await openSheet(wrapper)
+    await wrapper.findAll('button').find((b) => b.text() === '新建方案')!.trigger('click')
+    expect(sheetOpen(wrapper)).toBe(false)
+    expect(wrapper.findComponent(PlanTypeSheet).props('show')).toBe(true)
+  })
+
+  it('says how to start when the store holds no plans', async () => {
+    const { wrapper, plans } = setup(true)
+    plans.$patch({ plans: [], currentPlanId: '' })
+    await openSheet(wrapper)
+    expect(wrapper.text()).toContain('暂无方案，点击下方新建')
+    expect(groupTitles(wrapper)).toEqual([])
   })
 })

@@ -16,6 +16,21 @@ function setup() {
 }
 
 describe('PlanCreateFlow', () => {
+  it('offers the three creatable types, national exam excluded, then 取消', () => {
+    const wrapper = setup()
+    expect(wrapper.get('.van-action-sheet__header').text()).toBe('选择方案类型')
+    expect(wrapper.get('.van-action-sheet__description').text()).toBe('国考为全国统一试卷，已内置三套方案，无需新建')
+    expect(wrapper.findAll('.van-action-sheet__item').map((b) => b.text())).toEqual(['事业编方案', '省考方案', '公共基础知识方案'])
+    expect(wrapper.get('.van-action-sheet__cancel').text()).toBe('取消')
+  })
+
+  it('closes the type sheet and opens the wizard for the chosen action', async () => {
+    const wrapper = setup()
+    await wrapper.findAll('.van-action-sheet__item')[2].trigger('click')
+    expect(wrapper.findComponent(PlanTypeSheet).props('show')).toBe(false)
+    expect(wrapper.findComponent(PlanWizardPopup).props()).toMatchObject({ show: true, category: 'gongji' })
+  })
+
   it('has no wizard until a type is chosen', () => {
     expect(setup().findComponent(PlanWizardPopup).exists()).toBe(false)
   })
