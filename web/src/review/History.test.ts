@@ -1,6 +1,7 @@
+/* eslint-disable vue/one-component-per-file -- a screen and a stand-in for the page cache */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue'
 import { PullRefresh, showConfirmDialog, showToast } from 'vant'
 import { requireAuth } from '@/app/authGuard'
 import type { ExamRecord } from '@/exam/types'
@@ -27,7 +28,7 @@ async function setup(opts: { signedIn?: boolean; records?: ExamRecord[] } = {}) 
   await flushPromises()
   return { wrapper, router, loadByRange, ...stores }
 }
-type W = Awaited<ReturnType<typeof setup>>['wrapper']
+type W = Pick<VueWrapper, 'findAll' | 'get'>
 
 const cards = (w: W) => w.findAll('[data-testid="record-card"]')
 const text = (w: W, id: string) => w.get(`[data-testid="${id}"]`).text()
@@ -162,6 +163,15 @@ describe('History, signed in', () => {
     expect(loadByRange).toHaveBeenCalledTimes(1)
   })
 
+  it('pull to refresh returns the list to page 1', async () => {
+    const { wrapper } = await setup({ records: recordsBack(MAR_10_NOON, 31) })
+    await step(150)
+    expect(cards(wrapper)).toHaveLength(30)
+    wrapper.findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    expect(cards(wrapper)).toHaveLength(15)
+  })
+
   it('shows the sync error strip while the store holds one', async () => {
     const { wrapper, records } = await setup()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
@@ -202,6 +212,49 @@ describe('History, signed in', () => {
     await cards(wrapper)[1]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(`/detail/${list[1]!.id}`)
+  })
+})
+
+describe('History in the page cache', () => {
+  // History hidden behind another tab and shown again, as the shell's tab layout does.
+  async function cached() {
+    const stores = freshStores({ signedIn: true, records: [recordAt(new Date(2024, 2, 11, 0, 1).getTime())] })
+    const loadByRange = vi.spyOn(stores.records, 'loadByRange').mockResolvedValue(undefined as never)
+    const router = testRouter()
+    await router.push('/history')
+    const shown = ref(true)
+    const Other = defineComponent({ name: 'Other', setup: () => () => h('div') })
+    const Host = defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(History) : h(Other)]) })
+    const wrapper = mount(Host, { global: { plugins: [stores.pinia, router] }, attachTo: document.body })
+    await step(50)
+    const showAgainAt = async (at: number) => {
+      shown.value = false
+      await nextTick()
+      vi.setSystemTime(at)
+      shown.value = true
+      await nextTick()
+    }
+    return { wrapper, loadByRange, showAgainAt }
+  }
+
+  it('shown again after midnight, a preset moves on to the new day with one cloud load', async () => {
+    const { wrapper, loadByRange, showAgainAt } = await cached()
+    expect(loadByRange).toHaveBeenCalledTimes(1)
+    expect(cards(wrapper)).toHaveLength(0)
+    await showAgainAt(new Date(2024, 2, 11, 0, 5).getTime())
+    expect(text(wrapper, 'range-text')).toBe('2024-03-05 ~ 2024-03-11')
+    expect(cards(wrapper)).toHaveLength(1)
+    await step(50)
+    expect(loadByRange).toHaveBeenCalledTimes(2)
+    expect(loadByRange).toHaveBeenLastCalledWith('2024-03-05', '2024-03-11', PLAN_ID)
+  })
+
+  it('shown again on the same day, it still asks the server once', async () => {
+    const { loadByRange, showAgainAt } = await cached()
+    await showAgainAt(MAR_10_NOON + 60_000)
+    await step(50)
+    expect(loadByRange).toHaveBeenCalledTimes(2)
+    expect(loadByRange).toHaveBeenLastCalledWith('2024-03-04', '2024-03-10', PLAN_ID)
   })
 })
 

@@ -77,6 +77,16 @@ describe('RecordDetail', () => {
     expect(rows(wrapper)).toHaveLength(0)
   })
 
+  it('turns to "记录不存在" when the open record is deleted meanwhile, also mid-edit', async () => {
+    const { wrapper, records } = await setup()
+    await startEditing(wrapper)
+    await records.deleteRecord('r_a')
+    await nextTick()
+    expect(wrapper.text()).toContain('记录不存在')
+    expect(wrapper.text()).not.toContain('取消')
+    expect(wrapper.find('.detail-primary').exists()).toBe(false)
+  })
+
   it('shows the record in view mode with figures, level word and labelled sections', async () => {
     const { wrapper } = await setup()
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('考试详情')
