@@ -1,16 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/companion/DevWechatCard.vue', () => ({
   default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'dev-card' }) }),
 }))
 vi.mock('./accountOps', async () => ({ ...(await import('./phone')), checkPhoneExists: vi.fn() }))
+const { recordState } = vi.hoisted(() => ({ recordState: { records: [] as unknown[], deletedRecords: [] as unknown[] } }))
+vi.mock('@/exam/recordStore', () => ({ useRecordStore: () => recordState }))
+vi.mock('@/platform/preferences', () => ({
+  getPreference: vi.fn(async () => null),
+  setPreference: vi.fn(async () => undefined),
+  removePreference: vi.fn(async () => undefined),
+}))
 
 import * as ops from './accountOps'
 import OnboardingGuide from './OnboardingGuide.vue'
 import OnboardingIllustration from './OnboardingIllustration.vue'
 import FirstUserCelebration from './FirstUserCelebration.vue'
+import WelcomeBack from './WelcomeBack.vue'
+import { useUserStore } from './userStore'
 import ForgotPasswordDialog from './ForgotPasswordDialog.vue'
 import LoginConsent from './LoginConsent.vue'
 import { ONBOARDING_STEPS } from './onboardingSteps'
@@ -107,6 +117,56 @@ describe('FirstUserCelebration', () => {
     await click('有问题？直接找开发者吐槽')
     expect(body().querySelector('[data-testid="greeting-contact"]')?.textContent).toContain('添加开发者微信')
     await click('开心开始使用')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})
+
+describe('WelcomeBack', () => {
+  const DAY = 86_400_000
+  const T0 = Date.UTC(2024, 4, 1, 8)
+  const figures = () =>
+    ['count', 'best', 'mean', 'days'].map((k) => body().querySelector(`[data-testid="fig-${k}"]`)?.textContent)
+
+  it.each([
+    ['老王', [], '老王', ['0', '—', '—', '0'], '还没登记过成绩，今天先开个张？'],
+    [
+      '',
+      [
+        { score: 70.5, timestamp: T0 },
+        { score: 65, timestamp: T0 + 1000 },
+        { score: 88.44, date: '2024-05-02', timestamp: T0 + DAY },
+      ],
+      '同学',
+      ['3', '88.4', '74.6', '2'],
+      '已经记录了 3 次，坚持就是提分最快的路 💪',
+    ],
+  ])('nickname %j with the active records shows the name, figures and line', async (nickname, records, name, figs, line) => {
+    setActivePinia(createPinia())
+    useUserStore().signIn({ userId: 'u1', nickname }, 't')
+    recordState.records = records
+    // deleted records are not the user's figures
+    recordState.deletedRecords = [{ score: 100, timestamp: T0 + 5 * DAY }]
+    wrapper = mount(WelcomeBack, { props: { show: true } })
+    await nextTick()
+    const card = body().querySelector('[data-testid="welcome-back"]')!
+    expect(card.textContent).toContain('欢迎回来')
+    expect(card.querySelector('.name')?.textContent).toBe(name)
+    expect(figures()).toEqual(figs)
+    expect(card.textContent).toContain(line)
+    expect(body().querySelectorAll('.drop')).toHaveLength(14)
+  })
+
+  it('closes only by "继续冲刺"; the outlined button opens the contact popup', async () => {
+    setActivePinia(createPinia())
+    recordState.records = []
+    wrapper = mount(WelcomeBack, { props: { show: true } })
+    await nextTick()
+    body().querySelector<HTMLElement>('.van-overlay')!.click()
+    await flushPromises()
+    expect(wrapper.emitted('close')).toBeUndefined()
+    await click('有想法？直接找开发者聊聊')
+    expect(body().querySelector('[data-testid="greeting-contact"]')?.textContent).toContain('吐槽、许愿、报 Bug 都欢迎，看到就回')
+    await click('继续冲刺')
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
 })
