@@ -123,6 +123,43 @@ describe('saveRecord', () => {
     expect(store.records[0].cloudId).toBe('cloud-1')
   })
 
+  it.each([
+    {
+      change: 'deleted',
+      run: (s: ReturnType<typeof useRecordStore>, id: string) => s.deleteRecord(id),
+      sent: () => [apiScoreMarkDeleted, ['u1', 'tok-u1', 'cloud-1', true]] as const,
+      lists: { records: [], deletedRecords: ['r_id1'] },
+    },
+    {
+      change: 'edited',
+      run: (s: ReturnType<typeof useRecordStore>, id: string) => s.updateRecordDetail(id, { name: '改名', answers: { yanyu: 7 } }),
+      sent: () => [apiScoreUpdate, ['u1', 'tok-u1', 'cloud-1', expect.objectContaining({ name: '改名', correctCount: 7, planId: 'tpl_sydw_a' })]] as const,
+      lists: { records: ['r_id1'], deletedRecords: [] },
+    },
+  ])('a record $change while its upload was under way sends that change after it', async ({ run, sent, lists }) => {
+    const store = freshStore()
+    const add = deferred<string>()
+    vi.mocked(apiScoreAdd).mockReturnValueOnce(add.promise)
+    const saving = store.saveRecord({ answers: {} })
+    await run(store, 'r_id1')
+    // without a cloudId yet, the change stayed local
+    expect(apiScoreMarkDeleted).not.toHaveBeenCalled()
+    expect(apiScoreUpdate).not.toHaveBeenCalled()
+    add.resolve('cloud-1')
+    await saving
+    const [api, args] = sent()
+    expect(api).toHaveBeenCalledWith(...args)
+    expect({ records: ids(store.records), deletedRecords: ids(store.deletedRecords) }).toEqual(lists)
+    expect([...store.records, ...store.deletedRecords][0].cloudId).toBe('cloud-1')
+  })
+
+  it('a record left alone during its upload sends nothing more', async () => {
+    const store = freshStore()
+    await store.saveRecord({ answers: {} })
+    expect(apiScoreMarkDeleted).not.toHaveBeenCalled()
+    expect(apiScoreUpdate).not.toHaveBeenCalled()
+  })
+
   it('keeps the record local when the push fails, and logs it', async () => {
     const store = freshStore()
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -433,6 +470,22 @@ describe('syncLocalRecords', () => {
     expect(store.records.map((r) => r.cloudId)).toEqual(['c_a', undefined, 'cu', 'c_c'])
     expect(warn).toHaveBeenCalledTimes(1)
     expect(warn).toHaveBeenCalledWith('[RecordStore] 补传成绩失败:', '网络连接失败')
+  })
+
+  it('sends a deletion made while the late upload was under way, and logs a refusal of it', async () => {
+    const store = freshStore()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    seed(store, [rec({ id: 'a' })])
+    const add = deferred<string>()
+    vi.mocked(apiScoreAdd).mockReturnValueOnce(add.promise)
+    vi.mocked(apiScoreMarkDeleted).mockRejectedValueOnce(new Error('网络连接失败'))
+    const syncing = store.syncLocalRecords()
+    await store.deleteRecord('a')
+    add.resolve('ca')
+    expect(await syncing).toBe(1)
+    expect(apiScoreMarkDeleted).toHaveBeenCalledWith('u1', 'tok-u1', 'ca', true)
+    expect(store.deletedRecords[0]).toMatchObject({ id: 'a', cloudId: 'ca', deleted: true })
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[RecordStore] 上传期间的改动未能同步:', '网络连接失败'))
   })
 
   it('gives 0 signed out or with nothing to send', async () => {

@@ -140,6 +140,22 @@ export const useRecordStore = defineStore('record', () => {
     return undefined
   }
 
+  /**
+   * Links a record to its new server copy. A deletion or edit made here while
+   * the upload was under way only changed the local copy, so it is sent after
+   * it: otherwise the next load would bring the server's stale copy back.
+   */
+  function linkUploaded(s: Session, sent: ExamRecord, cloudId: string): ExamRecord | undefined {
+    const before = records.value.find((r) => r.id === sent.id) ?? deletedRecords.value.find((r) => r.id === sent.id)
+    const held = setCloudId(sent.id, cloudId)
+    if (!held || before === sent) return held
+    const follow = held.deleted
+      ? recordCloud.markDeleted(s, cloudId, true)
+      : recordCloud.update(s, cloudId, { ...editFields(held, recordStoreDeps.now()), planId: held.planId })
+    follow.catch((e: unknown) => console.warn('[RecordStore] 上传期间的改动未能同步:', message(e)))
+    return held
+  }
+
   async function saveRecord(input: SaveRecordInput = {}): Promise<ExamRecord | undefined> {
     const plans = usePlanStore()
     const plan = input.planId === undefined ? plans.currentPlan : plans.plans.find((p) => p.id === input.planId)
@@ -158,7 +174,7 @@ export const useRecordStore = defineStore('record', () => {
     if (!s) return record
     try {
       const cloudId = await recordCloud.add(s, record, record.timestamp)
-      return setCloudId(record.id, cloudId) ?? record
+      return linkUploaded(s, record, cloudId) ?? record
     } catch (e) {
       console.error('[RecordStore] saveRecord cloud failed:', e)
       return record
@@ -312,7 +328,7 @@ export const useRecordStore = defineStore('record', () => {
       const record = records.value.find((r) => r.id === id)
       if (!record || record.cloudId) continue
       try {
-        setCloudId(id, await recordCloud.add(s, record, recordStoreDeps.now()))
+        linkUploaded(s, record, await recordCloud.add(s, record, recordStoreDeps.now()))
         uploaded++
       } catch (e) {
         console.warn('[RecordStore] 补传成绩失败:', message(e))
