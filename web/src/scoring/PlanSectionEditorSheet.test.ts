@@ -92,6 +92,49 @@ describe('PlanSectionEditorSheet', () => {
     expect(wrapper.props('show')).toBe(true)
   })
 
+  it.each([
+    ['confirming removes it', true],
+    ['cancelling keeps it', false],
+  ])('asks before removing a row, naming its parent: %s', async (_label, confirmed) => {
+    const { wrapper } = setup('tpl_sydw_a')
+    if (confirmed) vi.mocked(showConfirmDialog).mockResolvedValue('confirm')
+    else vi.mocked(showConfirmDialog).mockRejectedValue(new Error('cancel'))
+    await rowOf(wrapper, '图形推理').get('.sec-delete').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showConfirmDialog).mock.calls[0][0]).toMatchObject({
+      title: '删除模块',
+      message: '确定删除「判断推理 · 图形推理」？',
+    })
+    const names = wrapper.findAll('[data-testid="section-row"]').map((r) => r.get('.sec-name').text())
+    expect(names).toHaveLength(confirmed ? 7 : 8)
+    expect(names.includes('图形推理')).toBe(!confirmed)
+  })
+
+  it('saves rows with no questions, down to a total of 0', async () => {
+    const { wrapper, plans } = setup('tpl_gongji_sc')
+    for (const name of ['判断题', '单选题', '多选题']) await setCount(wrapper, name, '0')
+    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分0分 · 共 3 模块')
+    await btn(wrapper, '保存').trigger('click')
+    await flushPromises()
+    const saved = plans.plans.find((p) => p.id === 'tpl_gongji_sc')!
+    expect(saved.totalScore).toBe(0)
+    expect(saved.sections.map((s) => s.total)).toEqual([0, 0, 0])
+    expect(showToast).toHaveBeenCalledWith('模块配置已更新')
+  })
+
+  it('starts each opening from the stored sections, dropping edits left by 取消', async () => {
+    const { wrapper, plans } = setup('tpl_sydw_a')
+    await setCount(wrapper, '资料分析', '20')
+    await btn(wrapper, '取消').trigger('click')
+    await flushPromises()
+    expect(wrapper.props('show')).toBe(false)
+    await wrapper.setProps({ show: true })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="editor-total"]').text()).toBe('总分150分 · 共 8 模块')
+    expect(rowOf(wrapper, '资料分析').get('.sec-points').text()).toBe('30 分')
+    expect(plans.plans.find((p) => p.id === 'tpl_sydw_a')!.totalScore).toBe(150)
+  })
+
   it('deletes a row after confirmation and disables 保存 once the list is empty', async () => {
     const { wrapper } = setup('tpl_gongji_sc')
     vi.mocked(showConfirmDialog).mockResolvedValue('confirm')
