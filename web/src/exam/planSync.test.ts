@@ -143,6 +143,32 @@ describe('a failed plan update', () => {
     expect(s.pendingUpdateIds).toEqual([])
   })
 
+  it('an edit made while the plan’s creation push was on its way reaches the server at the next load', async () => {
+    const s = freshPlanStore('u1')
+    await s.loadFromCloud()
+    let created!: (cloudId: string) => void
+    net.apiPlanAdd.mockReturnValueOnce(new Promise((r) => (created = r)))
+    const plan = s.createFromTemplate('sydw_a', { customName: '新方案' }) as Plan
+    s.updateMeta(plan.id, { name: '改过的名字' })
+    expect(net.apiPlanUpdate).not.toHaveBeenCalled()
+    created('c_new')
+    await flush()
+
+    const order: string[] = []
+    // the server holds the fields of the creation until the update arrives
+    let serverName = '新方案'
+    net.apiPlanUpdate.mockImplementation(async (_u: string, _t: string, _id: string, f: { name: string }) => {
+      order.push('update')
+      serverName = f.name
+    })
+    net.apiPlanList.mockImplementation(async () => (order.push('list'), [cloud({ ...plan, name: serverName, cloudId: 'c_new' })]))
+    await s.loadFromCloud()
+    expect(order).toEqual(['update', 'list'])
+    expect(net.apiPlanUpdate).toHaveBeenCalledWith('u1', 'tok', 'c_new', expect.objectContaining({ name: '改过的名字' }))
+    expect(s.plans.find((p) => p.id === plan.id)?.name).toBe('改过的名字')
+    expect(s.pendingUpdateIds).toEqual([])
+  })
+
   it('drops its mark when the plan was deleted on another device', async () => {
     seed([userPlan({ id: 's', cloudId: 'cs' })], { pendingUpdateIds: ['s'] })
     const s = freshPlanStore('u1')

@@ -44,10 +44,18 @@ export function pushPlanCreate(plan: Plan, onCloudId: (cloudId: string) => void)
   })
 }
 
-/** Nothing is sent for a plan the server does not hold yet: its upload carries the change. */
+/**
+ * Nothing is sent for a plan the server does not hold yet. Its upload carries
+ * the change, unless that upload is already on its way with the older fields:
+ * the mark has the next load send the change after it.
+ */
 export function pushPlanUpdate(plan: Plan, fields: Partial<PlanUpdateFields>, onFailed: () => void): void {
   const s = signedInSession()
-  if (!s || !plan.cloudId) return
+  if (!s) return
+  if (!plan.cloudId) {
+    onFailed()
+    return
+  }
   apiPlanUpdate(s.userId, s.token, plan.cloudId, fields).catch((e: unknown) => {
     console.error('[PlanStore] _syncCloud failed:', 'update', e)
     onFailed()
