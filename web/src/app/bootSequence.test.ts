@@ -54,4 +54,20 @@ describe('boot sequence', () => {
     expect(log).toContain('warn [Boot] loadFromCloud failed: 网络错误')
     expect(log).not.toContain('remap')
   })
+
+  it('waits for the other load to end before a failed one is logged', async () => {
+    let releaseRecords = () => {}
+    const { s, log } = steps({
+      loadPlans: async () => {
+        throw new Error('网络错误')
+      },
+      loadRecords: () => new Promise<void>((r) => (releaseRecords = () => (log.push('records'), r()))),
+    })
+    const done = runBoot(s)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(log).toEqual(['restore', 'check'])
+    releaseRecords()
+    await done
+    expect(log).toEqual(['restore', 'check', 'records', 'warn [Boot] loadFromCloud failed: 网络错误'])
+  })
 })

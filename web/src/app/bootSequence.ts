@@ -28,7 +28,10 @@ export async function runBoot(steps: BootSteps): Promise<void> {
   }
   if (!valid) return
   try {
-    await Promise.all([steps.loadPlans(), steps.loadRecords()])
+    // Both loads run to their end before anything goes on, even when one fails.
+    const loads = await Promise.allSettled([steps.loadPlans(), steps.loadRecords()])
+    const failed = loads.find((r): r is PromiseRejectedResult => r.status === 'rejected')
+    if (failed) throw failed.reason
     steps.remapPlanIds()
     steps.applyAccountPlan()
     void steps.syncLocalRecords().catch((e: unknown) => steps.warn('[Boot] syncLocalRecords failed:', errorMessage(e)))
