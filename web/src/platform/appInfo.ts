@@ -2,29 +2,26 @@ import { App } from '@capacitor/app'
 import { isNativePlatform, platformName } from './native'
 
 export interface AppInfo {
-  /** Version name, e.g. "1.2.0". */
+  /** Version name, e.g. "1.2.0"; empty when unknown. */
   version: string
-  /** Build number as text, e.g. "12". */
+  /** Build number as text, e.g. "12"; empty when unknown. */
   build: string
-  /** Package id, e.g. "com.tallyra.app". */
+  /** Package id, e.g. "com.tallyra.app"; empty when unknown. */
   id: string
   platform: string
 }
 
-// The browser build has no package; it reports the web app's own version.
-const WEB_INFO: AppInfo = {
-  version: import.meta.env.VITE_APP_VERSION ?? '0.1.0',
-  build: import.meta.env.VITE_APP_BUILD ?? '1',
-  id: 'com.tallyra.app',
-  platform: 'web',
-}
+// Off the phone, and when the phone cannot tell, every field is empty: the
+// version check then reads its own defaults ("0.0.0", build 0, no package).
+const UNKNOWN = { version: '', build: '', id: '' }
 
 export async function getAppInfo(): Promise<AppInfo> {
-  if (!isNativePlatform()) return { ...WEB_INFO }
+  const platform = platformName()
+  if (!isNativePlatform()) return { ...UNKNOWN, platform }
   try {
     const info = await App.getInfo()
-    return { version: info.version, build: info.build, id: info.id, platform: platformName() }
+    return { version: info.version ?? '', build: info.build ?? '', id: info.id ?? '', platform }
   } catch {
-    return { ...WEB_INFO, platform: platformName() }
+    return { ...UNKNOWN, platform }
   }
 }
