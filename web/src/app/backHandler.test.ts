@@ -71,8 +71,8 @@ describe('back handling', () => {
     expect(calls).toEqual(['toast'])
   })
 
-  it('ignores a failing exit call', () => {
-    const deps = setup('/me')
+  it('ignores a failing exit call and leaves no pending exit behind', () => {
+    const toasts: number[] = []
     const h = createBackHandler({
       now: () => Date.now(),
       currentPath: () => '/me',
@@ -83,14 +83,16 @@ describe('back handling', () => {
       exitApp: () => {
         throw new Error('no')
       },
-      showExitToast: () => undefined,
+      showExitToast: () => void toasts.push(Date.now()),
       setTimer: (fn, ms) => setTimeout(fn, ms),
       clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
     })
     h.handleBack()
     vi.advanceTimersByTime(500)
     expect(() => h.handleBack()).not.toThrow()
-    expect(deps.calls).toEqual([])
+    vi.advanceTimersByTime(500)
+    h.handleBack()
+    expect(toasts).toEqual([1_000_000, 1_001_000])
   })
 })
 
