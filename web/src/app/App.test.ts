@@ -1,22 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, onMounted, ref } from 'vue'
+import { defineComponent, getCurrentInstance, h, onMounted, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 
 vi.mock('./boot', () => ({ startBoot: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/accounts/userStore', () => ({ useUserStore: () => ({ isLoggedIn: false }) }))
-const updateCheck = vi.hoisted(() => ({ result: null as { hasUpdate: boolean } | null }))
+vi.mock('@/accounts/userStore', async () => {
+  const { reactive } = await import('vue')
+  const session = reactive({ isLoggedIn: false, user: null as { tourAcknowledged: boolean } | null })
+  return { useUserStore: () => session, session }
+})
+vi.mock('@/accounts/accountOps', () => ({ acknowledgeTour: vi.fn() }))
+const updateCheck = vi.hoisted(() => ({ result: null as { hasUpdate: boolean } | Error | null }))
+const tour = vi.hoisted(() => ({ due: vi.fn((_ctx: unknown) => false), mark: vi.fn() }))
 vi.mock('./startupChecks', () => ({
+  APP_TOUR_STEPS: [],
   DAILY_WELCOME_DELAY_MS: 900,
-  shouldShowAppTour: () => false,
-  startupUpdateCheck: () => Promise.resolve(updateCheck.result),
+  appTourDue: tour.due,
+  markAppTourShown: tour.mark,
+  startupUpdateCheck: () =>
+    updateCheck.result instanceof Error ? Promise.reject(updateCheck.result) : Promise.resolve(updateCheck.result),
 }))
 
 import App from './App.vue'
 import { startBoot } from './boot'
+import { acknowledgeTour } from '@/accounts/accountOps'
+import * as userStoreModule from '@/accounts/userStore'
+
+const session = (userStoreModule as unknown as { session: { isLoggedIn: boolean; user: { tourAcknowledged: boolean } | null } })
+  .session
 
 const created: Record<string, number> = {}
+// The transition classes a page carried when it was first put on screen.
+const enteredWith: Record<string, string> = {}
 
 // A page that counts how often it is built and keeps a typed value in its state.
 function page(name: string) {
@@ -24,7 +40,11 @@ function page(name: string) {
     name,
     setup() {
       const text = ref('')
-      onMounted(() => (created[name] = (created[name] ?? 0) + 1))
+      const self = getCurrentInstance()
+      onMounted(() => {
+        created[name] = (created[name] ?? 0) + 1
+        enteredWith[name] = (self?.proxy?.$el as HTMLElement).className
+      })
       return () => h('input', { 'data-page': name, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
     },
   })
@@ -38,7 +58,18 @@ const routes: RouteRecordRaw[] = [
   { path: '/detail/:id', component: page('Detail'), meta: { title: '考试详情', hideHeader: true } },
 ]
 
-async function mountShell(start = '/calculator') {
+const mounted: { unmount: () => void }[] = []
+
+const TourGuideStub = {
+  props: ['show', 'steps'],
+  emits: ['finish', 'close', 'update:show'],
+  template: `<div class="stub-tour" :data-show="String(show)">
+    <button class="tour-done" @click="$emit('finish'); $emit('update:show', false)" />
+    <button class="tour-skip" @click="$emit('close'); $emit('update:show', false)" />
+  </div>`,
+}
+
+async function mountShell(start = '/calculator', extraStubs: Record<string, unknown> = {}) {
   const router = createRouter({ history: createMemoryHistory(), routes })
   setActivePinia(createPinia())
   await router.push(start)
@@ -48,10 +79,13 @@ async function mountShell(start = '/calculator') {
       stubs: {
         AppHeader: { props: ['moduleTitle'], template: '<header class="stub-header">{{ moduleTitle }}</header>' },
         DailyWelcome: { props: ['show'], template: '<aside class="stub-welcome" :data-show="String(show)" />' },
+        TourGuide: TourGuideStub,
+        ...extraStubs,
       },
     },
     attachTo: document.body,
   })
+  mounted.push(wrapper)
   await router.isReady()
   await flushPromises()
   return { wrapper, router }
@@ -60,9 +94,17 @@ async function mountShell(start = '/calculator') {
 describe('app shell', () => {
   beforeEach(() => {
     for (const k of Object.keys(created)) delete created[k]
+    for (const k of Object.keys(enteredWith)) delete enteredWith[k]
     vi.mocked(startBoot).mockClear()
+    vi.mocked(acknowledgeTour).mockClear()
+    tour.due.mockReset().mockReturnValue(false)
+    tour.mark.mockReset()
+    session.isLoggedIn = false
+    session.user = null
   })
   afterEach(() => {
+    // Shells left mounted would still watch the shared session of the next test.
+    mounted.splice(0).forEach((w) => w.unmount())
     document.body.innerHTML = ''
   })
 
@@ -97,6 +139,52 @@ describe('app shell', () => {
     expect((wrapper.find('[data-page="Hist"]').element as HTMLInputElement).value).toBe('')
   })
 
+  it('animates the first page and both ways across the layouts, but not a tab switch', async () => {
+    const { router } = await mountShell('/history', { transition: false })
+    expect(enteredWith.Hist).toContain('page-enter-active')
+    await router.push('/ai')
+    await flushPromises()
+    expect(enteredWith.Ai).not.toContain('page-enter')
+    await router.push('/detail/r_1')
+    await flushPromises()
+    expect(enteredWith.Detail).toContain('page-enter-active')
+    await router.push('/history')
+    await flushPromises()
+    expect(created.Hist).toBe(2)
+    expect(enteredWith.Hist).toContain('page-enter-active')
+  })
+
+  it('opens a due app tour once, keeps it open through later checks, and acknowledges it on finish', async () => {
+    session.isLoggedIn = true
+    session.user = { tourAcknowledged: false }
+    tour.due.mockReturnValueOnce(true)
+    const { wrapper, router } = await mountShell()
+    await flushPromises()
+    expect(tour.due).toHaveBeenCalledWith(expect.objectContaining({ loggedIn: true, acknowledged: false, path: '/calculator' }))
+    expect(tour.mark).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('true')
+
+    await router.push('/history')
+    await flushPromises()
+    expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('true')
+
+    await wrapper.find('.tour-done').trigger('click')
+    expect(acknowledgeTour).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('false')
+  })
+
+  it('checks the tour again when the sign-in state changes; a skip hides it unacknowledged', async () => {
+    const { wrapper } = await mountShell()
+    expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('false')
+    tour.due.mockImplementation((ctx) => (ctx as { loggedIn: boolean }).loggedIn)
+    session.isLoggedIn = true
+    await flushPromises()
+    expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('true')
+    await wrapper.find('.tour-skip').trigger('click')
+    expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('false')
+    expect(acknowledgeTour).not.toHaveBeenCalled()
+  })
+
   it('starts the boot once the back-button registration has settled', async () => {
     await mountShell()
     expect(startBoot).toHaveBeenCalledTimes(1)
@@ -113,6 +201,7 @@ describe('app shell', () => {
     [null, 'true'],
     [{ hasUpdate: false }, 'true'],
     [{ hasUpdate: true }, 'false'],
+    [new Error('版本接口异常（502）'), 'true'],
   ])('the daily welcome shows 900 ms after start unless the update check found %o', async (result, shown) => {
     updateCheck.result = result
     vi.useFakeTimers()
