@@ -210,6 +210,25 @@ describe('plans kept across sign-out', () => {
     expect(localStorage.getItem(planStashKey('u1'))).toBeNull()
   })
 
+  it('a creation the server confirms after the sign-out is not uploaded again at the next sign-in', async () => {
+    const s = freshPlanStore('u1')
+    await s.loadFromCloud()
+    let created!: (cloudId: string) => void
+    net.apiPlanAdd.mockReturnValueOnce(new Promise((r) => (created = r)))
+    const plan = s.createFromTemplate('sydw_a', { customName: '路上的方案' }) as Plan
+    signOut()
+    s.resetToDefaults()
+    created('c_late')
+    await flush()
+    expect(JSON.parse(localStorage.getItem(planStashKey('u1'))!).plans[0].cloudId).toBe('c_late')
+
+    signIn('u1')
+    net.apiPlanList.mockResolvedValue([cloud({ ...plan, cloudId: 'c_late' })])
+    await s.loadFromCloud()
+    expect(net.apiPlanAdd).toHaveBeenCalledTimes(1)
+    expect(s.plans.filter((p) => p.id === plan.id).map((p) => p.cloudId)).toEqual(['c_late'])
+  })
+
   it('are set aside when another account signs in without a reset, as after a revoked token', async () => {
     const s = freshPlanStore('u1')
     await s.loadFromCloud()

@@ -39,9 +39,29 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 export function pushPlanCreate(plan: Plan, onCloudId: (cloudId: string) => void): void {
   const s = signedInSession()
   if (!s) return
-  apiPlanAdd(s.userId, s.token, planUploadFields(plan)).then(onCloudId, (e: unknown) => {
-    console.error('[PlanStore] _syncCloud failed:', 'create', e)
-  })
+  apiPlanAdd(s.userId, s.token, planUploadFields(plan)).then(
+    (cloudId) => {
+      onCloudId(cloudId)
+      linkStashedPlan(s.userId, plan.id, cloudId)
+    },
+    (e: unknown) => {
+      console.error('[PlanStore] _syncCloud failed:', 'create', e)
+    },
+  )
+}
+
+/**
+ * An upload that the server confirms after its account signed out finds the
+ * plan in the account's stash; it takes the cloud id there, so that the next
+ * sign-in does not upload it a second time.
+ */
+function linkStashedPlan(userId: string, planId: string, cloudId: string): void {
+  const key = planStashKey(userId)
+  const stash = parsePlanStash(readLocal(key))
+  const plan = stash.plans.find((p) => p.id === planId && !p.cloudId)
+  if (!plan) return
+  plan.cloudId = cloudId
+  writeLocal(key, serializePlanStash(stash))
 }
 
 /**
@@ -161,6 +181,7 @@ export async function loadPlans(t: PlanLoadTarget, deps: LoadDeps): Promise<void
         const cloudId = await apiPlanAdd(s.userId, s.token, planUploadFields(plan))
         const held = t.plans.find((p) => p.id === plan.id)
         if (held) held.cloudId = cloudId
+        else linkStashedPlan(s.userId, plan.id, cloudId)
       } catch (e) {
         console.warn('[PlanStore] 上传本地方案失败:', plan.name, message(e))
       }
