@@ -8,7 +8,8 @@ import { openAppUrl } from '@/platform/appLauncher'
 import DevWechatCard from './DevWechatCard.vue'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
-vi.mock('@/platform/native', () => ({ isNativePlatform: () => true, platformName: () => 'android' }))
+const platform = vi.hoisted(() => ({ onPhone: true }))
+vi.mock('@/platform/native', () => ({ isNativePlatform: () => platform.onPhone, platformName: () => 'android' }))
 vi.mock('@/platform/files', () => ({ writeCacheFile: vi.fn() }))
 vi.mock('@/platform/share', () => ({ shareFiles: vi.fn() }))
 vi.mock('@/platform/appLauncher', () => ({ openAppUrl: vi.fn() }))
@@ -25,6 +26,7 @@ beforeEach(() => {
   vi.mocked(writeCacheFile).mockRejectedValue(new Error('no cache'))
   vi.mocked(shareFiles).mockResolvedValue()
   vi.mocked(openAppUrl).mockResolvedValue(false)
+  platform.onPhone = true
   clicks = []
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     clicks.push({ href: this.href, download: this.download })
@@ -150,5 +152,21 @@ describe('DevWechatCard open WeChat', () => {
     expect(bridgeWeb.openWeChat).toHaveBeenCalledWith({ scheme: 'weixin://' })
     expect(openAppUrl).toHaveBeenCalledTimes(launcherCalls)
     expect(showToast).toHaveBeenCalledWith(message)
+  })
+})
+
+describe('DevWechatCard off the phone', () => {
+  it('leaves the plug-in alone and goes to its next ways', async () => {
+    platform.onPhone = false
+    const w = mountCard()
+    await button(w, '保存二维码').trigger('click')
+    await settle()
+    await button(w, '打开微信').trigger('click')
+    await settle()
+    expect(bridgeWeb.saveImage).not.toHaveBeenCalled()
+    expect(bridgeWeb.openWeChat).not.toHaveBeenCalled()
+    expect(clicks).toEqual([{ href: `data:image/png;base64,${PNG_B64}`, download: FILE }])
+    expect(openAppUrl).toHaveBeenCalledWith('weixin://')
+    expect(showToast).toHaveBeenCalledWith('请手动打开微信，从相册选择二维码')
   })
 })
