@@ -185,6 +185,23 @@ describe('app shell', () => {
     expect(acknowledgeTour).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['/calculator', '/history'],
+    ['/detail/r_1', '/detail/r_2'],
+  ])('scrolls the page container back to its top from %s to %s', async (from, to) => {
+    const { wrapper, router } = await mountShell(from)
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (this: HTMLElement) {
+      this.dataset.scrolledTop = '1'
+    })
+    try {
+      await router.push(to)
+      await flushPromises()
+      expect(wrapper.find('[data-testid="page-container"]').attributes('data-scrolled-top')).toBe('1')
+    } finally {
+      scrolled.mockRestore()
+    }
+  })
+
   it('starts the boot once the back-button registration has settled', async () => {
     await mountShell()
     expect(startBoot).toHaveBeenCalledTimes(1)
