@@ -92,6 +92,8 @@ export const usePlanStore = defineStore(
     const ownerUserId = ref('')
     const mergedPlanIds = ref<Record<string, string>>({})
     const loading = ref(false)
+    // Plans deleted before the server confirmed their upload: the copy it then confirms goes too.
+    const deletedBeforeUpload = new Set<string>()
 
     const currentPlan = computed(() => plans.value.find((p) => p.id === currentPlanId.value))
     const plansByCategory = computed(() => {
@@ -197,6 +199,10 @@ export const usePlanStore = defineStore(
       pushPlanCreate(held, (cloudId) => {
         const again = find(held.id)
         if (again) again.cloudId = cloudId
+        else if (deletedBeforeUpload.delete(held.id)) {
+          const s = signedInSession()
+          if (s) void deletePlanOnServer(s, { id: held.id, cloudId })
+        }
       })
       return held
     }
@@ -229,6 +235,7 @@ export const usePlanStore = defineStore(
         if (!(await deletePlanOnServer(s, plan))) return { error: 'CLOUD_DELETE_FAILED' }
         deletedLocalIds.value = deletedLocalIds.value.filter((x) => x !== id)
       }
+      if (!plan.cloudId) deletedBeforeUpload.add(id)
       const index = plans.value.findIndex((p) => p.id === id)
       if (index >= 0) plans.value.splice(index, 1)
       pendingUpdateIds.value = pendingUpdateIds.value.filter((x) => x !== id)

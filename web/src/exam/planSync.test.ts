@@ -169,6 +169,35 @@ describe('a failed plan update', () => {
     expect(s.pendingUpdateIds).toEqual([])
   })
 
+  it('a plan deleted while its creation push was on its way is deleted on the server once that lands', async () => {
+    const s = freshPlanStore('u1')
+    await s.loadFromCloud()
+    let created!: (cloudId: string) => void
+    net.apiPlanAdd.mockReturnValueOnce(new Promise((r) => (created = r)))
+    net.apiPlanDel.mockResolvedValue(undefined)
+    const plan = s.createFromTemplate('sydw_a', { customName: '删早了' }) as Plan
+    // the server holds nothing yet, so the deletion by local id finds nothing
+    expect(await s.deletePlan(plan.id)).toBe(true)
+    expect(net.apiPlanDel).not.toHaveBeenCalled()
+    created('c_late')
+    await flush()
+    expect(net.apiPlanDel).toHaveBeenCalledWith('u1', 'tok', 'c_late')
+    expect(s.plans.some((p) => p.id === plan.id)).toBe(false)
+  })
+
+  it('a plan set aside at sign-out keeps its server copy when that upload lands', async () => {
+    const s = freshPlanStore('u1')
+    await s.loadFromCloud()
+    let created!: (cloudId: string) => void
+    net.apiPlanAdd.mockReturnValueOnce(new Promise((r) => (created = r)))
+    s.createFromTemplate('sydw_a', { customName: '留着' })
+    signOut()
+    s.resetToDefaults()
+    created('c_kept')
+    await flush()
+    expect(net.apiPlanDel).not.toHaveBeenCalled()
+  })
+
   it('drops its mark when the plan was deleted on another device', async () => {
     seed([userPlan({ id: 's', cloudId: 'cs' })], { pendingUpdateIds: ['s'] })
     const s = freshPlanStore('u1')
