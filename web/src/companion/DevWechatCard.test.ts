@@ -6,6 +6,7 @@ import { writeCacheFile } from '@/platform/files'
 import { shareFiles } from '@/platform/share'
 import { openAppUrl } from '@/platform/appLauncher'
 import DevWechatCard from './DevWechatCard.vue'
+import { saveImageToAlbum } from './imageSave'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 const platform = vi.hoisted(() => ({ onPhone: true }))
@@ -168,5 +169,24 @@ describe('DevWechatCard off the phone', () => {
     expect(clicks).toEqual([{ href: `data:image/png;base64,${PNG_B64}`, download: FILE }])
     expect(openAppUrl).toHaveBeenCalledWith('weixin://')
     expect(showToast).toHaveBeenCalledWith('请手动打开微信，从相册选择二维码')
+  })
+})
+
+describe('saveImageToAlbum', () => {
+  it.each([
+    ['the plug-in saves', true, () => vi.mocked(bridgeWeb.saveImage).mockResolvedValue(), 'album'],
+    ['the plug-in fails and the cache file is shared', true, () => vi.mocked(writeCacheFile).mockResolvedValue('file:///c/a.png'), 'share'],
+    ['off the phone the cache file is still tried', false, () => vi.mocked(writeCacheFile).mockResolvedValue('file:///c/a.png'), 'share'],
+    ['nothing else works', false, () => {}, 'download'],
+  ])('gives the way it took when %s', async (_, onPhone, arrange, outcome) => {
+    platform.onPhone = onPhone
+    arrange()
+    await expect(saveImageToAlbum('/posters/1.png', 'a.png', 'Tallyra宣传图')).resolves.toBe(outcome)
+  })
+
+  it('fails when the picture cannot be read', async () => {
+    vi.mocked(fetch).mockResolvedValue(new Response('', { status: 404 }))
+    await expect(saveImageToAlbum('/missing.png', 'a.png', 'Tallyra宣传图')).rejects.toThrow()
+    expect(bridgeWeb.saveImage).not.toHaveBeenCalled()
   })
 })

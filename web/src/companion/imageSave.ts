@@ -6,7 +6,7 @@ import { writeCacheFile } from '@/platform/files'
 import { isNativePlatform } from '@/platform/native'
 import { shareFiles } from '@/platform/share'
 
-export type SaveOutcome = 'album' | 'shared' | 'downloaded'
+export type SaveOutcome = 'album' | 'share' | 'download'
 
 /** Reads a picture of the app (an asset address) as a data URL. */
 export async function loadAsDataUrl(src: string): Promise<string> {
@@ -53,10 +53,15 @@ export async function saveImageDataUrl(dataUrl: string, fileName: string, shareT
   try {
     const uri = await writeCacheFile(fileName, data)
     await shareFiles(shareTitle, [uri])
-    return 'shared'
+    return 'share'
   } catch {
     // next way
   }
   download(dataUrl, fileName)
-  return 'downloaded'
+  return 'download'
+}
+
+/** Loads a picture of the app and saves it by the best way; raises when it cannot be read or saved. */
+export async function saveImageToAlbum(src: string, fileName: string, shareTitle: string): Promise<SaveOutcome> {
+  return saveImageDataUrl(await loadAsDataUrl(src), fileName, shareTitle)
 }
