@@ -5,11 +5,6 @@ declare module '*.vue' {
   export default component
 }
 
-interface ImportMetaEnv {
-  readonly VITE_APP_VERSION?: string
-  readonly VITE_APP_BUILD?: string
-}
-
 declare module 'postcss-pxtorem' {
   import type { PluginCreator } from 'postcss'
   const pxtorem: PluginCreator<Record<string, unknown>>
