@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
-    setupFiles: ['./src/testSetup.ts'],
+    setupFiles: ['./src/vitestSetup.ts'],
     // Some suites import a fresh module graph per test (a new app run); on a loaded CI machine
     // the first of them can pass the default 5 s while transforming the toolkit.
     testTimeout: 20_000,
