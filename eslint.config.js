@@ -50,4 +50,18 @@ export default tseslint.config(
     ignores: ['web/src/platform/**', 'web/src/app/bridge.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }] },
   },
+  {
+    // The contract's index carries the zod schemas; the app takes its types and
+    // the side-effect-free constants of '@tallyra/contract/limits' only.
+    files: ['web/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@tallyra/contract', allowTypeImports: true, message: "Import constants from '@tallyra/contract/limits'." }],
+          patterns: [{ group: ['zod', 'zod/*'], message: 'zod stays on the server.' }],
+        },
+      ],
+    },
+  },
 )
