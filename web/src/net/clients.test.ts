@@ -197,6 +197,47 @@ describe('scores and plans endpoints', () => {
     expect(lastBody()).toEqual({ action: 'listByRange', userId: U, token: T, ...fields })
   })
 
+  describe('record lists page through the account', () => {
+    const rec = (id: string, timestamp: number) => ({ _id: id, timestamp, localId: `r_${id}` })
+    const pages = [[rec('e', 50), rec('d', 40)], [rec('c', 40), rec('b', 30)], [rec('a', 20)]]
+
+    it.each([
+      ['apiScoreList', () => net.apiScoreList(U, T, 2), { action: 'list' }],
+      ['apiScoreListByRange', () => net.apiScoreListByRange(U, T, { from: '2026-01-01', limit: 2 }), { action: 'listByRange', from: '2026-01-01' }],
+    ])('%s asks after the last record of each page until a short page', async (_, call, fields) => {
+      t.server.answer('/api/scores', ...pages.map((p) => ok(p)))
+      const all = await call()
+      expect(all.map((r) => r._id)).toEqual(['e', 'd', 'c', 'b', 'a'])
+      expect(t.server.seen.map((s) => s.body)).toEqual([
+        { ...fields, userId: U, token: T, limit: 2 },
+        { ...fields, userId: U, token: T, limit: 2, before: { timestamp: 40, id: 'd' } },
+        { ...fields, userId: U, token: T, limit: 2, before: { timestamp: 30, id: 'b' } },
+      ])
+    })
+
+    it('stops after a full last page when the next one is empty', async () => {
+      t.server.answer('/api/scores', ok(pages[0]), ok([]))
+      expect((await net.apiScoreList(U, T, 2)).map((r) => r._id)).toEqual(['e', 'd'])
+      expect(t.server.seen).toHaveLength(2)
+    })
+
+    it.each([
+      ['repeats its first page', [pages[0]]],
+      ['repeats part of a page and gives nothing older', [pages[0], [rec('d', 40), rec('f', 60)]]],
+    ])('a server that ignores the cursor (%s) ends the walk with each record once', async (_, answers) => {
+      t.server.answer('/api/scores', ...answers.map((p) => ok(p)))
+      const all = await net.apiScoreList(U, T, 2)
+      expect(new Set(all.map((r) => r._id)).size).toBe(all.length)
+      expect(all.slice(0, 2).map((r) => r._id)).toEqual(['e', 'd'])
+      expect(t.server.seen.length).toBeLessThanOrEqual(3)
+    })
+
+    it('a refusal on a later page raises instead of giving part of the list', async () => {
+      t.server.answer('/api/scores', ok(pages[0]), refuse(3, '请重新登录'))
+      await expect(net.apiScoreList(U, T, 2)).rejects.toThrow('请重新登录')
+    })
+  })
+
   it('lists raise a refusal', async () => {
     t.server.answer('/api/scores', refuse(3, '请重新登录'))
     await expect(net.apiScoreList(U, T)).rejects.toThrow('请重新登录')

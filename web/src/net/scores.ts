@@ -20,18 +20,59 @@ export interface ScoreRange {
   limit?: number
 }
 
-export function apiScoreList(userId: string, token: string, limit = LIST_LIMIT_DEFAULT): Promise<CloudRecord[]> {
-  return fetchList<CloudRecord>('scores', { action: 'list', userId, token, limit: clampListLimit(limit) })
+/** Where the next page starts: the last record of the page before, by its time and cloud id. */
+export interface ListCursor {
+  timestamp: number
+  id: string
 }
 
-/** Empty `from`, `to` and `planId` are left out of the body. */
+/** Newest first: a later time first, then the larger id. */
+const isOlder = (a: ListCursor, b: ListCursor) => a.timestamp < b.timestamp || (a.timestamp === b.timestamp && a.id < b.id)
+
+/**
+ * Every record a list action gives, fetched a page of `limit` at a time with the
+ * last record's time and id as the cursor of the next one. A server that ignores
+ * the cursor repeats its first page: a page that brings nothing new, or whose last
+ * record is not older than the cursor, ends the walk, so it cannot go on forever.
+ */
+async function listAllPages(body: Record<string, unknown>, limit: number | undefined): Promise<CloudRecord[]> {
+  const size = clampListLimit(limit)
+  const all: CloudRecord[] = []
+  const seen = new Set<string>()
+  let before: ListCursor | undefined
+  for (;;) {
+    const page = await fetchList<CloudRecord>('scores', before ? { ...body, limit: size, before } : { ...body, limit: size })
+    let fresh = 0
+    for (const r of page) {
+      const id = r && typeof r === 'object' && typeof r._id === 'string' ? r._id : undefined
+      if (id !== undefined) {
+        if (seen.has(id)) continue
+        seen.add(id)
+      }
+      all.push(r)
+      fresh++
+    }
+    if (page.length < size || !fresh) return all
+    const last = page[page.length - 1]
+    if (!last || typeof last.timestamp !== 'number' || typeof last._id !== 'string') return all
+    const next = { timestamp: last.timestamp, id: last._id }
+    if (before && !isOlder(next, before)) return all
+    before = next
+  }
+}
+
+/** Every record of the account; `limit` is the size of each request. */
+export function apiScoreList(userId: string, token: string, limit = LIST_LIMIT_DEFAULT): Promise<CloudRecord[]> {
+  return listAllPages({ action: 'list', userId, token }, limit)
+}
+
+/** Every record in the range; `limit` is the size of each request. Empty `from`, `to` and `planId` are left out of the body. */
 export function apiScoreListByRange(userId: string, token: string, range: ScoreRange = {}): Promise<CloudRecord[]> {
   const body: Record<string, unknown> = { action: 'listByRange', userId, token }
   if (range.from) body.from = range.from
   if (range.to) body.to = range.to
   if (range.planId) body.planId = range.planId
-  body.limit = clampListLimit(range.limit)
-  return fetchList<CloudRecord>('scores', body)
+  return listAllPages(body, range.limit)
 }
 
 /** Uploads a record; gives its cloud id. */
