@@ -40,6 +40,27 @@ const listLimit = z
       : Math.min(LIMITS.listMax, Math.max(1, Math.floor(n))),
   )
 const optionalDate = z.union([z.literal(''), calendarDate]).optional()
+/**
+ * Keyset cursor of a record list: the `timestamp` and `_id` of the last record
+ * of the previous page. The next page holds only records after it in list order
+ * (newest first by `timestamp`, then `_id`, both descending).
+ */
+const listCursor = z
+  .strictObject(
+    {
+      timestamp: z
+        .number({ error: '分页位置不正确' })
+        .int({ error: '分页位置不正确' })
+        .min(0, { error: '分页位置不正确' })
+        .max(LIMITS.timeMax, { error: '分页位置不正确' }),
+      id: z
+        .string({ error: '分页位置不正确' })
+        .min(1, { error: '分页位置不正确' })
+        .max(LIMITS.id, { error: '分页位置不正确' }),
+    },
+    { error: '分页位置不正确' },
+  )
+  .optional()
 
 // ---------- request schemas (fields besides `action`) ----------
 
@@ -133,7 +154,7 @@ export const inviteRequest = {
 } as const
 
 export const scoresRequest = {
-  list: z.object({ ...creds, limit: listLimit }),
+  list: z.object({ ...creds, limit: listLimit, before: listCursor }),
   /**
    * `from` / `to`: calendar dates (inclusive) in the candidates' time zone,
    * Asia/Shanghai (UTC+8); `planId`: a local plan id. Each may be absent.
@@ -144,6 +165,7 @@ export const scoresRequest = {
     to: optionalDate,
     planId: z.string().max(LIMITS.id).optional(),
     limit: listLimit,
+    before: listCursor,
   }),
   add: z.object({ ...creds, ...recordInputSchema.shape }),
 } as const
@@ -260,6 +282,8 @@ export type NoteAddRequest = ActionRequest<'invite', 'noteAdd'>
 export type ScoreUpdateRequest = ActionRequest<'invite', 'scoreUpdate'>
 export type PlanUpdateRequest = ActionRequest<'invite', 'planUpdate'>
 export type ScoreListRequest = ActionRequest<'scores', 'list'>
+/** `before` of `scores.list` / `listByRange`: where the previous page ended. */
+export type ScoreListCursor = NonNullable<ScoreListRequest['before']>
 export type ScoreListByRangeRequest = ActionRequest<'scores', 'listByRange'>
 export type ScoreAddRequest = ActionRequest<'scores', 'add'>
 export type PlanListRequest = ActionRequest<'plans', 'list'>

@@ -8,9 +8,12 @@ import { userAction, type ActionMap } from './define'
 import { QUOTA } from './quotas'
 
 export const scoresActions = {
-  /** Newest first by `timestamp`, deleted records included (flagged); `limit` 500 by default, at most 1000. */
+  /**
+   * Newest first by `timestamp`, deleted records included (flagged); `limit` 500 by default, at most 1000;
+   * with `before`, the page after that record.
+   */
   list: userAction(scoresRequest.list, async (i, ctx): Promise<RawJson<ScoresReplies['list']>> => {
-    return new RawJson(await records.listJson(ctx.db, ctx.user.id, { limit: i.limit }, ctx.readRows))
+    return new RawJson(await records.listJson(ctx.db, ctx.user.id, { limit: i.limit, before: i.before }, ctx.readRows))
   }),
 
   /** As `list`, within calendar dates of Asia/Shanghai (rule in util/dates.ts) and of one local plan id. */
@@ -26,6 +29,7 @@ export const scoresActions = {
           start,
           end,
           planId: i.planId || undefined,
+          before: i.before,
         },
         ctx.readRows,
       )

@@ -65,6 +65,8 @@ export interface RecordQuery {
   start?: number
   end?: number
   planId?: string
+  /** keyset paging: only records after this one in list order */
+  before?: { timestamp: number; id: string }
 }
 
 const COMMA = Buffer.from(',')
@@ -79,6 +81,9 @@ function where(db: Db, userId: string, q: RecordQuery) {
   if (q.start !== undefined) s = s.where('timestamp', '>=', q.start)
   if (q.end !== undefined) s = s.where('timestamp', '<', q.end)
   if (q.planId) s = s.where('plan_id', '=', q.planId)
+  const b = q.before
+  // A row-value comparison, so both databases walk records_user_time from the cursor on.
+  if (b) s = s.where((eb) => eb(eb.refTuple('timestamp', 'id'), '<', eb.tuple(b.timestamp, b.id)))
   return s.orderBy('timestamp', 'desc').orderBy('id', 'desc').limit(q.limit)
 }
 
