@@ -21,34 +21,47 @@ export interface DedupeResult extends PlanListState {
   duplicates: Duplicate[]
 }
 
-interface BuiltinKey {
+interface Candidate {
   plan: Plan
   name: string
   signature: string
 }
 
-function matchesBuiltin(n: BuiltinKey, p: Plan, pName: string, pSignature: () => string): boolean {
-  if (n.name === pName) return true
-  if (!hasReferenceSuffix(p.name)) return false
-  if (p.templateId && n.plan.templateId === p.templateId) return true
-  return n.plan.category === p.category && n.signature === pSignature()
-}
+const candidate = (plan: Plan): Candidate => ({
+  plan,
+  name: normalizePlanName(plan.name),
+  signature: planSignature(plan),
+})
+
+/**
+ * Only the very same plan is folded: a name or a template in common points at a
+ * candidate, but a plan whose category or sections (ids, counts, points) differ
+ * is the user's own, and folding it would lose its edits and move its records.
+ */
+const samePlan = (n: Candidate, p: Candidate) =>
+  n.plan.category === p.plan.category && n.signature === p.signature
+
+/**
+ * A built-in plan is the target of a user plan that is the same plan and either
+ * has its name or keeps a template's "（参考）" tag (a copy made from a template,
+ * also with a province prefix). With the sections equal, a shared template id
+ * adds nothing to the tag.
+ */
+const matchesBuiltin = (n: Candidate, p: Candidate) =>
+  samePlan(n, p) && (n.name === p.name || hasReferenceSuffix(p.plan.name))
 
 export function dedupePlans(state: PlanListState): DedupeResult {
-  const builtins: BuiltinKey[] = state.plans
-    .filter((p) => p.isReadonly)
-    .map((plan) => ({ plan, name: normalizePlanName(plan.name), signature: planSignature(plan) }))
-  // first kept user plan per normalised name
-  const kept = new Map<string, Plan>()
+  const builtins = state.plans.filter((p) => p.isReadonly).map(candidate)
+  const kept: Candidate[] = []
   const duplicates: Duplicate[] = []
-  for (const p of state.plans) {
-    if (p.isReadonly) continue
-    const name = normalizePlanName(p.name)
-    let signature: string | undefined
-    const pSignature = () => (signature ??= planSignature(p))
-    const target = builtins.find((n) => matchesBuiltin(n, p, name, pSignature))?.plan ?? kept.get(name)
-    if (target) duplicates.push({ id: p.id, name: p.name, targetId: target.id })
-    else kept.set(name, p)
+  for (const plan of state.plans) {
+    if (plan.isReadonly) continue
+    const p = candidate(plan)
+    const target =
+      builtins.find((n) => matchesBuiltin(n, p))?.plan ??
+      kept.find((k) => k.name === p.name && samePlan(k, p))?.plan
+    if (target) duplicates.push({ id: plan.id, name: plan.name, targetId: target.id })
+    else kept.push(p)
   }
   if (!duplicates.length) return { ...state, merged: {}, duplicates }
 

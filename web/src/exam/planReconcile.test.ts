@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dedupePlans } from './planDedupe'
-import { reconcilePlans } from './planReconcile'
+import { followPlanId, reconcilePlans } from './planReconcile'
 import { templateList, templatePlanId } from './templates'
 import { builtins, row, T0, templateCopy, userPlan } from './testing/planFactory'
 import type { Plan } from './types'
@@ -139,17 +139,22 @@ describe('reconcilePlans', () => {
 })
 
 describe('dedupePlans', () => {
+  const beijingA = { name: '北京 · 事业编 · A类（综合管理）（参考）', templateId: 'sydw_a', province: 'beijing' }
+  const ziliao20 = (p: Plan) => ({ ...p, sections: p.sections.map((s) => (s.id === 'ziliao' ? { ...s, total: 20 } : s)) })
   it.each([
-    ['rule 1: same normalised name', userPlan({ id: 'd', name: '事业编 · A类（综合管理）' }), 'tpl_sydw_a'],
+    ['rule 1: same normalised name and the same plan', templateCopy('sydw_a', { id: 'd', name: '事业编 · A类（综合管理）' }), 'tpl_sydw_a'],
+    ['rule 1 wants the same sections', userPlan({ id: 'd', name: '事业编 · A类（综合管理）' }), undefined],
     [
-      'rule 2: same template and a reference tag',
-      userPlan({
-        id: 'd',
-        name: '北京 · 事业编 · A类（综合管理）（参考）',
-        templateId: 'sydw_a',
-        sections: [row('x', 1, 1)],
-      }),
-      'tpl_sydw_a',
+      'rule 1 wants the category',
+      templateCopy('sydw_a', { id: 'd', name: '事业编 · A类（综合管理）', category: 'gongji' }),
+      undefined,
+    ],
+    ['rule 2: a template copy with a province and its tag', templateCopy('sydw_a', { id: 'd', ...beijingA }), 'tpl_sydw_a'],
+    ['rule 2: with an edited section it is the user\'s own', ziliao20(templateCopy('sydw_a', { id: 'd', ...beijingA })), undefined],
+    [
+      'rule 2: one point per question more is another plan',
+      templateCopy('sydw_a', { id: 'd', ...beijingA, sections: templateCopy('sydw_a', { id: 'x' }).sections.map((s, i) => (i ? s : { ...s, score: s.score + 1 })) }),
+      undefined,
     ],
     [
       'rule 3: same category, tag and signature',
@@ -180,6 +185,26 @@ describe('dedupePlans', () => {
     expect(r.deletedLocalIds).toEqual(['b', 'x'])
   })
 
+  it.each([
+    ['another category', { category: 'gongji' }],
+    ['other sections', { sections: [row('changshi', 20, 1)] }],
+    ['another count', { sections: [row('yanyu', 11, 1)] }],
+  ])('keeps two user plans of one name apart when they differ in %s', (_label, over) => {
+    const first = userPlan({ id: 'a', name: '同名方案', category: 'shengkao' })
+    const other = userPlan({ id: 'b', name: '同名方案', category: 'shengkao', ...over })
+    const r = dedupePlans(state([...builtins(), first, other], 'b'))
+    expect(r.duplicates).toEqual([])
+    expect(r.plans.slice(-2)).toEqual([first, other])
+    expect(r.currentPlanId).toBe('b')
+  })
+
+  it('folds a copy into the kept plan that is the same, not the first of its name', () => {
+    const a = userPlan({ id: 'a', name: '同名方案', category: 'gongji' })
+    const b = userPlan({ id: 'b', name: '同名方案', category: 'shengkao' })
+    const c = userPlan({ id: 'c', name: '同名方案（线上）', category: 'shengkao' })
+    expect(dedupePlans(state([...builtins(), a, b, c])).merged).toEqual({ c: 'b' })
+  })
+
   it('lets a built-in target win over a kept user plan', () => {
     const kept = userPlan({ id: 'a', name: '我的A类（参考）', category: 'gongji' })
     const copy = templateCopy('sydw_a', { id: 'b', name: '我的A类（参考）' })
@@ -200,11 +225,23 @@ describe('dedupePlans', () => {
 
   it('runs inside reconciliation and reports the merged id there', () => {
     const r = reconcilePlans(
-      state([...builtins(), userPlan({ id: 'd', name: '事业编 · A类（综合管理）' })], 'd'),
+      state([...builtins(), templateCopy('sydw_a', { id: 'd', name: '事业编 · A类（综合管理）' })], 'd'),
       NOW,
     )
     expect(r.merged).toEqual({ d: 'tpl_sydw_a' })
     expect(r.currentPlanId).toBe('tpl_sydw_a')
     expect(r.deletedLocalIds).toEqual(['d'])
+  })
+})
+
+describe('followPlanId', () => {
+  it.each([
+    ['a current id', 'tpl_sydw_a', {}, 'tpl_sydw_a'],
+    ['the renamed provincial template', 'tpl_shengkao_xingce', {}, 'tpl_shengkao_chongqing'],
+    ['a chain of replaced ids', 'a', { a: 'b', b: 'tpl_shengkao_xingce' }, 'tpl_shengkao_chongqing'],
+    ['a loop of replaced ids', 'a', { a: 'b', b: 'a' }, 'a'],
+    ['a user plan id that nothing replaced', 'p_1', { q: 'r' }, 'p_1'],
+  ])('%s', (_label, id, merged, expected) => {
+    expect(followPlanId(id, merged)).toBe(expected)
   })
 })

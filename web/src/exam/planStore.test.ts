@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const ops = vi.hoisted(() => ({ updateProfile: vi.fn() }))
 vi.mock('@/net', async () => (await import('./testing/planMocks')).planNet)
-vi.mock('@/accounts/accountOps', () => ops)
 vi.mock('@/platform/preferences', async () => (await import('./testing/planMocks')).noPreferences)
 
+import { useUserStore } from '@/accounts/userStore'
 import { PLAN_STORE_KEY, planStashKey } from '@/app/storageKeys'
 import { PLAN_SWITCH_EVENT, type PlanSwitchDetail } from './planStore'
-import { builtins, row, userPlan } from './testing/planFactory'
+import { builtins, row, templateCopy, userPlan } from './testing/planFactory'
 import { planNet as net } from './testing/planMocks'
 import { controlDeps, flush, freshPlanStore, signIn } from './testing/storeHarness'
 import type { Plan } from './types'
@@ -20,14 +19,14 @@ const onSwitch = (e: Event) => switches.push((e as CustomEvent<PlanSwitchDetail>
 beforeEach(() => {
   vi.unstubAllGlobals()
   localStorage.clear()
-  for (const fn of [...Object.values(net), ops.updateProfile]) fn.mockReset()
+  for (const fn of Object.values(net)) fn.mockReset()
   net.apiPlanAdd.mockResolvedValue('cloud1')
   net.apiPlanUpdate.mockResolvedValue(undefined)
   net.apiPlanDel.mockResolvedValue(undefined)
   net.apiPlanDeleteByLocalId.mockResolvedValue(undefined)
   net.apiPlanDelete.mockResolvedValue(true)
   net.apiScoreRemapPlan.mockResolvedValue(undefined)
-  ops.updateProfile.mockResolvedValue(true)
+  net.apiSaveProfile.mockResolvedValue({ code: 0, msg: '' })
   controlDeps()
   switches = []
   window.addEventListener(PLAN_SWITCH_EVENT, onSwitch)
@@ -136,12 +135,12 @@ describe('current plan', () => {
     expect(s.switchPlan('nope')).toBe(false)
     expect(s.switchPlan('tpl_gongji_sc')).toBe(true)
     expect(switches.at(-1)).toBe('tpl_gongji_sc')
-    expect(ops.updateProfile).not.toHaveBeenCalled()
+    expect(net.apiSaveProfile).not.toHaveBeenCalled()
     signIn()
     s.switchPlan('tpl_gongji_sc')
     s.switchPlan('tpl_gongji_sc')
-    expect(ops.updateProfile).toHaveBeenCalledTimes(2)
-    expect(ops.updateProfile).toHaveBeenCalledWith({ currentPlanId: 'tpl_gongji_sc' })
+    expect(net.apiSaveProfile).toHaveBeenCalledTimes(2)
+    expect(net.apiSaveProfile).toHaveBeenCalledWith('u1', 'tok', { currentPlanId: 'tpl_gongji_sc' })
   })
 
   it.each([
@@ -154,7 +153,28 @@ describe('current plan', () => {
     const s = freshPlanStore('u1')
     expect(s.applyAccountPlan(id)).toBe(expected)
     expect(s.currentPlanId).toBe(expected ? id : 'tpl_sydw_a')
-    expect(ops.updateProfile).not.toHaveBeenCalled()
+    expect(net.apiSaveProfile).not.toHaveBeenCalled()
+  })
+
+  it('switchPlan copies the saved id into the session once the server took it', async () => {
+    const s = freshPlanStore('u1')
+    net.apiSaveProfile.mockResolvedValueOnce({ code: 1, msg: '保存失败' })
+    s.switchPlan('tpl_gongji_sc')
+    await flush()
+    expect(useUserStore().user?.currentPlanId ?? '').toBe('')
+    s.switchPlan('tpl_sydw_b')
+    await flush()
+    expect(useUserStore().user?.currentPlanId).toBe('tpl_sydw_b')
+  })
+
+  it.each([
+    ['the built-in id of the renamed provincial template', 'tpl_shengkao_xingce', 'tpl_shengkao_chongqing'],
+    ['an id reconciliation replaced', 'old_local', 'tpl_sydw_b'],
+  ])('applyAccountPlan follows %s to its plan', (_label, saved, expected) => {
+    const s = freshPlanStore('u1')
+    s.mergedPlanIds.old_local = 'tpl_sydw_b'
+    expect(s.applyAccountPlan(saved)).toBe(true)
+    expect(s.currentPlanId).toBe(expected)
   })
 
   it('derives the plans by category and those of the current category', () => {
@@ -422,7 +442,7 @@ describe('dedupe effects', () => {
     store({
       plans: [
         ...builtins(),
-        userPlan({ id: 'd', name: '事业编 · A类（综合管理）' }),
+        templateCopy('sydw_a', { id: 'd', name: '事业编 · A类（综合管理）' }),
         userPlan({ id: 'e', name: '模考（线上）' }),
         userPlan({ id: 'f', name: '模考' }),
       ],

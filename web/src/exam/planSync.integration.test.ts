@@ -10,7 +10,7 @@ vi.mock('@/platform/preferences', () => ({
 import { useUserStore } from '@/accounts/userStore'
 import { PLAN_STORE_KEY } from '@/app/storageKeys'
 import { apiCheckToken, apiPlanAdd, apiPlanList, apiRegister, apiScoreAdd, apiScoreList } from '@/net'
-import { builtins, userPlan } from './testing/planFactory'
+import { builtins, templateCopy, userPlan } from './testing/planFactory'
 import { freshPinia } from './testing/storeHarness'
 import { fetchTo, startRealServer, type RealServer } from './testing/realServer'
 import { usePlanStore } from './planStore'
@@ -108,7 +108,7 @@ describe('plan sync with the server', () => {
 
   it('deletes a folded duplicate on the server at the next load and re-maps its records there', async () => {
     const account = await newAccount()
-    const dup = userPlan({ id: 'dup1', name: '事业编 · A类（综合管理）' })
+    const dup = templateCopy('sydw_a', { id: 'dup1', name: '事业编 · A类（综合管理）' })
     await apiPlanAdd(account.userId, account.token, planUploadFields(dup))
     await apiScoreAdd(account.userId, account.token, {
       localId: 'r_1',
