@@ -9,6 +9,7 @@ import {
   templateList,
   templatePlanId,
   templateToPlan,
+  TEMPLATE_PLAN_PREFIX,
   TEMPLATE_VERSION,
 } from './templates'
 import type { Plan, PlanSection } from './types'
@@ -17,6 +18,24 @@ import type { Plan, PlanSection } from './types'
 const RENAMED_TEMPLATES: Readonly<Record<string, string>> = { shengkao_xingce: 'shengkao_chongqing' }
 
 export type ReconcileResult = DedupeResult
+
+/**
+ * The id a saved plan id stands for now: through the ids that reconciliation and
+ * de-duplication replaced, and a built-in id of a renamed template, so that an
+ * account's saved current plan follows its plan as the plans and records do.
+ */
+export function followPlanId(id: string, merged: Readonly<Record<string, string>>): string {
+  const visited = new Set<string>()
+  let at = id
+  while (!visited.has(at)) {
+    visited.add(at)
+    const renamed = at.startsWith(TEMPLATE_PLAN_PREFIX) ? RENAMED_TEMPLATES[at.slice(TEMPLATE_PLAN_PREFIX.length)] : undefined
+    const next = merged[at] ?? (renamed ? templatePlanId(renamed) : undefined)
+    if (!next) break
+    at = next
+  }
+  return at
+}
 
 function listEntry(tplId: string) {
   return templateList.find((e) => e.tplId === tplId)

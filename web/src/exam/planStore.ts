@@ -14,7 +14,7 @@ import {
   type PlanCreateError,
   type PlanOptions,
 } from './planNaming'
-import { reconcilePlans } from './planReconcile'
+import { followPlanId, reconcilePlans } from './planReconcile'
 import { parsePlanState, serializePlanState, type PersistedPlanState } from './planState'
 import {
   deletePlanOnServer,
@@ -186,7 +186,8 @@ export const usePlanStore = defineStore(
       return true
     }
 
-    function applyAccountPlan(id: string | null | undefined): boolean {
+    function applyAccountPlan(saved: string | null | undefined): boolean {
+      const id = saved ? followPlanId(saved, mergedPlanIds.value) : ''
       if (!id || !find(id) || id === currentPlanId.value) return false
       currentPlanId.value = id
       return true

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/net', async () => (await import('./testing/planMocks')).planNet)
-vi.mock('@/accounts/accountOps', () => ({ updateProfile: vi.fn(async () => true) }))
 vi.mock('@/platform/preferences', async () => (await import('./testing/planMocks')).noPreferences)
 
 import type { CloudPlan } from '@tallyra/contract'

@@ -2,7 +2,6 @@
 // sign-in state: a signed-out device works purely locally.
 import type { PlanUpdateFields } from '@tallyra/contract'
 import { useUserStore } from '@/accounts/userStore'
-import { updateProfile } from '@/accounts/accountOps'
 import { readLocal, removeLocal, writeLocal } from '@/accounts/localStore'
 import { planStashKey } from '@/app/storageKeys'
 import {
@@ -12,6 +11,7 @@ import {
   apiPlanDeleteByLocalId,
   apiPlanList,
   apiPlanUpdate,
+  apiSaveProfile,
   apiScoreRemapPlan,
 } from '@/net'
 import {
@@ -88,9 +88,21 @@ export function pushRecordRemap(fromPlanId: string, toPlanId: string): void {
   apiScoreRemapPlan(s.userId, s.token, fromPlanId, toPlanId).catch(() => {})
 }
 
+/**
+ * Saves the account's current plan. The sync layer writes the profile field
+ * itself, so the plan store does not reach back into the account operations
+ * (which use the plan store).
+ */
 export function pushCurrentPlan(planId: string): void {
-  if (!signedInSession()) return
-  updateProfile({ currentPlanId: planId }).catch(() => {})
+  const s = signedInSession()
+  if (!s) return
+  apiSaveProfile(s.userId, s.token, { currentPlanId: planId }).then(
+    (reply) => {
+      const held = useUserStore().user
+      if (reply.code === 0 && held?.userId === s.userId) held.currentPlanId = planId
+    },
+    () => {},
+  )
 }
 
 /** The server step of a plan deletion: two ways, true when either succeeded. */

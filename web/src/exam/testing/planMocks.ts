@@ -10,6 +10,7 @@ export const planNet = {
   apiPlanDelete: vi.fn(),
   apiPlanList: vi.fn(),
   apiScoreRemapPlan: vi.fn(),
+  apiSaveProfile: vi.fn(),
 }
 
 /** Native preferences that hold nothing. */
