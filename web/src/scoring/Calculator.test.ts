@@ -238,6 +238,15 @@ describe('Calculator', () => {
     expect(flushPersist).not.toHaveBeenCalled()
   })
 
+  it('labels a plan without a known category 其他, with no dangling dot', async () => {
+    const { wrapper, plans } = setup()
+    const base = plans.plans[0]
+    plans.$patch({ plans: [...plans.plans, { ...base, id: 'c1', category: 'custom', isReadonly: false, sections: [{ ...base.sections[0], total: 10, score: 1 }], totalScore: 10 }] })
+    plans.switchPlan('c1')
+    await flushPromises()
+    expect(fig(wrapper, 'plan-tag')).toBe('其他 · 10题 / 10分')
+  })
+
   it('clears every field when the current plan changes and after 清空', async () => {
     const { wrapper, plans } = setup()
     await enter(wrapper, '资料分析', '10')

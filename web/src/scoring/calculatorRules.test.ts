@@ -3,6 +3,7 @@ import { templateToPlan } from '@/exam/templates'
 import {
   blurRule,
   categoryLabel,
+  planCategoryLabel,
   inputRule,
   rowScore,
   scoreLevel,
@@ -98,6 +99,14 @@ describe('rows', () => {
     [undefined, ''],
   ])('category %s is labelled %j', (c, label) => {
     expect(categoryLabel(c)).toBe(label)
+  })
+
+  it.each([
+    ['shengkao', '省考'],
+    ['custom', '其他'],
+    ['', '其他'],
+  ])('a plan of category %j is shown as %j', (c, label) => {
+    expect(planCategoryLabel(c)).toBe(label)
   })
 })
 

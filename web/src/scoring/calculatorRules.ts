@@ -25,6 +25,11 @@ export function categoryLabel(category: string | undefined): string {
   return (category && CATEGORY_LABELS[category]) || ''
 }
 
+/** A plan's exam type as the plan lists group it: "其他" when it has no known one. */
+export function planCategoryLabel(category: string | undefined): string {
+  return categoryLabel(category) || '其他'
+}
+
 /** Whole count from anything; not-a-number counts 0. */
 export function wholeCount(value: unknown): number {
   const n = typeof value === 'number' ? value : parseInt(String(value ?? ''), 10)

@@ -89,12 +89,13 @@ describe('section arithmetic', () => {
 })
 
 describe('groupPlans', () => {
-  it('orders groups 事业编, 国考, 省考, 公共基础知识 and drops other categories', () => {
+  it('orders groups 事业编, 国考, 省考, 公共基础知识 and lists other categories last under 其他', () => {
     const plans = [
       { id: '1', category: 'guokao' },
       { id: '2', category: 'custom' },
       { id: '3', category: 'sydw' },
       { id: '4', category: 'guokao' },
+      { id: '5', category: '' },
     ]
     const groups = groupPlans(plans)
     expect(groups.map((g) => [g.title, g.plans.map((p) => p.id)])).toEqual([
@@ -102,6 +103,11 @@ describe('groupPlans', () => {
       ['国考', ['1', '4']],
       ['省考', []],
       ['公共基础知识', []],
+      ['其他', ['2', '5']],
     ])
+  })
+
+  it('has no 其他 group while every plan has a known category', () => {
+    expect(groupPlans([{ id: '1', category: 'sydw' }]).map((g) => g.title)).toEqual(['事业编', '国考', '省考', '公共基础知识'])
   })
 })

@@ -51,9 +51,20 @@ export interface PlanGroup<P> {
   plans: P[]
 }
 
-/** Plans by exam type in the fixed group order; other categories are not listed. */
+/** Where plans of no known exam type are listed, such as a server plan without a category. */
+export const OTHER_GROUP = { category: 'other', title: '其他' } as const
+
+const KNOWN_CATEGORIES: ReadonlySet<string> = new Set(PLAN_GROUPS.map((g) => g.category))
+
+/**
+ * Plans by exam type in the fixed group order, then, only when there are any,
+ * the plans of other categories under "其他", so that every plan can be reached.
+ */
 export function groupPlans<P extends NamedPlanLike>(plans: P[]): PlanGroup<P>[] {
-  return PLAN_GROUPS.map((g) => ({ ...g, plans: plans.filter((p) => p.category === g.category) }))
+  const groups: PlanGroup<P>[] = PLAN_GROUPS.map((g) => ({ ...g, plans: plans.filter((p) => p.category === g.category) }))
+  const others = plans.filter((p) => !KNOWN_CATEGORIES.has(p.category))
+  if (others.length) groups.push({ ...OTHER_GROUP, plans: others })
+  return groups
 }
 
 export function numeric(value: unknown): number {
