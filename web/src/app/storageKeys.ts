@@ -27,3 +27,8 @@ export const recordStashKey = (userId: string) => `tl_record_stash_${userId}_v1`
 export const recordBucketKey = (index: number) => `tl_record_v2_bucket_${index}`
 /** The ids of the record store's two lists, in list order. */
 export const RECORD_ORDER_KEY = 'tl_record_v2_order'
+/** Native preference store: the direct AI provider's key, supplied on the device; without it AI goes through the server. */
+export const AI_DIRECT_KEY_PREF = 'tl_ai_direct_key'
+/** Native preference store, optional: the direct provider's chat-completions address and model. */
+export const AI_DIRECT_ENDPOINT_PREF = 'tl_ai_direct_endpoint'
+export const AI_DIRECT_MODEL_PREF = 'tl_ai_direct_model'
