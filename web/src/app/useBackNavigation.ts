@@ -5,15 +5,30 @@ import { createBackHandler, isEdgeBackSwipe, EXIT_TOAST, type TouchPoint } from 
 import { isTabPath } from './navigation'
 import { canExitApp, exitApp, onBackButton, type ListenerHandle } from '@/platform/backButton'
 
+const HOME_PATH = '/calculator'
+
+/** An earlier page of this app in the tab's history; vue-router notes it in the entry's state. */
+const hasInAppPrevious = () => window.history.state?.back != null
+
+/**
+ * The shell's rule for a screen's own "返回": the earlier in-app page when there is
+ * one; opened without one (a direct link, a reload of a fresh tab), the calculator
+ * takes this page's place instead of leaving the app.
+ */
+export function goBackInApp(router: Router): void {
+  if (hasInAppPrevious()) router.back()
+  else void router.replace(HOME_PATH)
+}
+
 /** Wires the hardware back button and the left-edge swipe to one back handler. */
 export function useBackNavigation(router: Router, onRegistered: () => void) {
   const handler = createBackHandler({
     now: () => Date.now(),
     currentPath: () => router.currentRoute.value.path,
     isTabPath,
-    hasPreviousEntry: () => window.history.state?.back != null,
+    hasPreviousEntry: hasInAppPrevious,
     goBack: () => router.back(),
-    replaceWithHome: () => void router.replace('/calculator'),
+    replaceWithHome: () => void router.replace(HOME_PATH),
     exitApp: canExitApp() ? exitApp : undefined,
     showExitToast: () => showToast({ message: EXIT_TOAST, position: 'bottom' }),
     setTimer: (fn, ms) => window.setTimeout(fn, ms),
