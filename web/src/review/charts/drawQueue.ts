@@ -1,0 +1,43 @@
+// Draws of several charts after one change run one per task, the most urgent
+// first, so that no single task holds the page while a screen full of charts
+// redraws.
+
+interface Job {
+  priority: number
+  seq: number
+  run: () => void
+}
+
+const jobs = new Map<object, Job>()
+let seq = 0
+let pending = false
+
+function step() {
+  pending = false
+  let next: [object, Job] | undefined
+  for (const entry of jobs) {
+    const [, job] = entry
+    if (!next || job.priority < next[1].priority || (job.priority === next[1].priority && job.seq < next[1].seq)) next = entry
+  }
+  if (!next) return
+  jobs.delete(next[0])
+  if (jobs.size > 0) schedule()
+  next[1].run()
+}
+
+function schedule() {
+  if (pending) return
+  pending = true
+  setTimeout(step, 0)
+}
+
+/** Queues the draw of `owner`, replacing one it has queued; lower priorities run first. */
+export function queueDraw(owner: object, priority: number, run: () => void): void {
+  const held = jobs.get(owner)
+  jobs.set(owner, { priority, seq: held?.seq ?? seq++, run })
+  schedule()
+}
+
+export function cancelDraw(owner: object): void {
+  jobs.delete(owner)
+}

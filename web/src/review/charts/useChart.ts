@@ -1,0 +1,74 @@
+import { onActivated, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { createChart, type Chart } from './echartsCore'
+import { cancelDraw, queueDraw } from './drawQueue'
+
+export const TREND_PRIORITY = 0
+export const MINI_PRIORITY = 1
+
+/**
+ * One chart instance on `host`: drawn when created and whenever `signature`
+ * differs from the one last drawn, resized when its area really changes, and
+ * disposed with the component.
+ */
+export function useChart(
+  host: Ref<HTMLElement | null>,
+  signature: () => string,
+  draw: (chart: Chart) => void,
+  priority: number,
+): void {
+  let chart: Chart | null = null
+  let drawn: string | null = null
+  let draws = 0
+  let observer: ResizeObserver | null = null
+  const owner = {}
+
+  function drawNow() {
+    const sig = signature()
+    if (!chart || sig === drawn) return
+    draw(chart)
+    drawn = sig
+    // lets the screen's tests and benchmark see that a draw has landed
+    if (host.value) host.value.dataset.draws = String(++draws)
+  }
+
+  function request() {
+    if (chart && signature() !== drawn) queueDraw(owner, priority, drawNow)
+  }
+
+  function fitSize() {
+    const el = host.value
+    if (!el || !chart) return
+    const w = el.clientWidth
+    const h = el.clientHeight
+    if (w > 0 && h > 0 && (Math.abs(w - chart.getWidth()) >= 1 || Math.abs(h - chart.getHeight()) >= 1)) chart.resize()
+  }
+
+  onMounted(() => {
+    const el = host.value
+    if (!el) return
+    chart = createChart(el)
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(fitSize)
+      observer.observe(el)
+    } else {
+      window.addEventListener('resize', fitSize)
+    }
+    request()
+  })
+
+  // Without an observer nobody tells the chart that the page came back at a new size.
+  onActivated(() => {
+    if (!observer) requestAnimationFrame(fitSize)
+  })
+
+  watch(signature, request)
+
+  onBeforeUnmount(() => {
+    cancelDraw(owner)
+    if (observer) observer.disconnect()
+    else window.removeEventListener('resize', fitSize)
+    observer = null
+    chart?.dispose()
+    chart = null
+  })
+}
