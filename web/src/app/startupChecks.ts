@@ -1,27 +1,12 @@
-// Start-up activities that later features fill in. Their timing contract is
-// kept here so the shell can already schedule around them.
+// What the shell runs beside the boot: the app-tour rule, the start-up update
+// check and the daily welcome's delay.
+import { readLocal, writeLocal } from '@/accounts/localStore'
+import { TOUR_LAST_SHOWN_KEY } from './storageKeys'
+import { appTourDueFrom } from './tour/tourRules'
 
-export interface UpdateCheckResult {
-  hasUpdate: boolean
-}
-
-let startupCheck: Promise<UpdateCheckResult | null> | null = null
-
-/**
- * The one start-up update check, shared by everyone who waits for it. Until
- * the update checker exists it yields no result at once, as it does off the phone.
- */
-export function startupUpdateCheck(): Promise<UpdateCheckResult | null> {
-  startupCheck ??= Promise.resolve(null)
-  return startupCheck
-}
-
-/** One spotlight step of a tour: the element it points at, and its card. */
-export interface TourStep {
-  selector: string
-  title: string
-  desc: string
-}
+export { startupUpdateCheck } from './update/updateChecker'
+export type { VersionReply as UpdateCheckResult } from './update/updateChecker'
+export { APP_TOUR_STEPS, type TourStep } from './tour/tourSteps'
 
 /** What the shell knows when it asks whether the app tour is due. */
 export interface AppTourContext {
@@ -31,15 +16,14 @@ export interface AppTourContext {
   now: number
 }
 
-/** The app tour's steps; the tours feature fills them in. */
-export const APP_TOUR_STEPS: readonly TourStep[] = []
-
-/** Whether the app tour is due now; the tours feature replaces this rule. */
-export function appTourDue(_ctx: AppTourContext): boolean {
-  return false
+/** Whether the app tour is due now on this device. The shell checks that it is not showing already. */
+export function appTourDue(ctx: AppTourContext): boolean {
+  return appTourDueFrom({ ...ctx, lastShown: readLocal(TOUR_LAST_SHOWN_KEY) })
 }
 
-/** Remembers on the device when the app tour was last shown; filled in with the tours feature. */
-export function markAppTourShown(_now: number): void {}
+/** Remembers on the device when the app tour was last shown. */
+export function markAppTourShown(now: number): void {
+  writeLocal(TOUR_LAST_SHOWN_KEY, String(now))
+}
 
 export const DAILY_WELCOME_DELAY_MS = 900
