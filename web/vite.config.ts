@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath, URL } from 'node:url'
+import { localFonts } from './build/localFonts'
 
 // Vant ships px at a 375-wide design; root font is width/10, hence 37.5.
 export default defineConfig({
@@ -12,7 +13,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {
-      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], selectorBlackList: [/^html$/] })],
+      plugins: [pxtorem({ rootValue: 37.5, propList: ['*'], selectorBlackList: [/^html$/] }), localFonts()],
     },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:3000', '/health': 'http://127.0.0.1:3000' } },

@@ -24,7 +24,7 @@ import { securityHeaders, webRoutes } from './http/web'
 import { createAuth } from './security/auth'
 import { createPasswordHasher } from './security/passwords'
 import type { Settings } from './settings'
-import type { Storage } from './storage/db'
+import { isBadValue, isDatabaseUnavailable, type Storage } from './storage/db'
 import { systemClock, type Clock } from './util/clock'
 
 export interface BuildOptions {
@@ -102,6 +102,25 @@ class RequestLogs extends LogController {
   }
 }
 
+export const DATABASE_UNAVAILABLE = '数据库不可用'
+
+/**
+ * Calls `log` at most once per `ms` on the clock, with the number of calls since
+ * the last line (so a flood of one fault is one line per interval).
+ */
+function everyInterval(clock: Clock, ms: number, log: (n: number, e: unknown) => void): (e: unknown) => void {
+  let last = -Infinity
+  let n = 0
+  return (e) => {
+    n += 1
+    const now = clock.now()
+    if (now - last < ms) return
+    last = now
+    log(n, e)
+    n = 0
+  }
+}
+
 export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   const { settings, storage } = o
   const clock = o.clock ?? systemClock
@@ -143,9 +162,29 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     securityHeaders(reply, https)
   })
 
+  // While the database is away every request fails alike: one warning line per
+  // interval (with the count), never a stack per request.
+  const dbAway = everyInterval(clock, 5000, (n, err) =>
+    app.log.warn({ reason: err instanceof Error ? err.message : String(err), requests: n }, 'database unavailable'),
+  )
+  storage.onConnectionError(
+    everyInterval(clock, 5000, (n, err) =>
+      app.log.warn({ reason: err instanceof Error ? err.message : String(err), times: n }, 'database connection lost'),
+    ),
+  )
+
   // Transport failures keep their HTTP status (400 malformed JSON, 413 too large,
   // 415 not JSON); a fault of ours is 500. Both still answer in the envelope.
   app.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      dbAway(err)
+      reply.header('retry-after', '5')
+      return reply.code(503).send(failure(Code.SERVER_ERROR, DATABASE_UNAVAILABLE))
+    }
+    if (isBadValue(err)) {
+      req.log.info({ code: err.code }, 'value refused by the database')
+      return reply.code(200).send(failure(Code.FAILED, '请求参数不正确'))
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) {
       req.log.error({ err }, 'request failed')

@@ -11,7 +11,8 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
     try {
       await ping(t.db)
     } catch (e) {
-      req.log.error({ err: e }, 'health: database unreachable')
+      // a probe polled every few seconds: the reason without a stack
+      req.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'health: database unreachable')
       return failure(Code.FAILED, '数据库不可用')
     }
     const data: HealthReply = { env: t.settings.appEnv, db: t.dialect, time: t.clock.now() }

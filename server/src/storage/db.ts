@@ -25,6 +25,8 @@ export interface Storage {
   commitFailures(): number
   /** SQLite with reader threads: runs a large read-only query off the main thread. */
   readRows?: (q: CompiledQuery) => Promise<Record<string, unknown>[]>
+  /** Where lost database connections are reported (PostgreSQL); they are never thrown at the process. */
+  onConnectionError(report: (e: Error) => void): void
   close(): Promise<void>
 }
 
@@ -38,6 +40,8 @@ export interface StorageOptions {
   dataDir?: string
   /** PostgreSQL pool size */
   poolSize?: number
+  /** PostgreSQL: how long a query waits for a connection before it fails (ms, default 5000) */
+  connectTimeoutMs?: number
   /** SQLite reader threads for large reads (0: none) */
   readers?: number
 }
@@ -79,8 +83,17 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
       connectionString: o.databaseUrl,
       max: o.poolSize ?? 10,
       types: pgTypes,
+      // While the database is away a request waits this long for a connection, then is refused.
+      connectionTimeoutMillis: o.connectTimeoutMs ?? 5000,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     })
+    // A connection that PostgreSQL ends (restart, pg_terminate_backend, failover, a proxy's
+    // time-out) emits `error`; unheard, that ends the process. The pool drops such a
+    // connection and the next query opens a new one, so hearing it is all that is needed.
+    let report: (e: Error) => void = () => {}
+    pool.on('error', (e) => report(e))
+    // A checked-out client that loses its connection between queries emits on itself.
+    pool.on('connect', (client) => client.on('error', (e) => report(e)))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     if (schema) schemaOf.set(db, schema)
     return {
@@ -88,6 +101,9 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
       dialect: 'postgres',
       durable: async () => {},
       commitFailures: () => 0,
+      onConnectionError: (r) => {
+        report = r
+      },
       close: () => db.destroy(),
     }
   }
@@ -109,6 +125,7 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
     durable: () => group.durable(),
     commitFailures: () => group.commitFailures(),
     ...(readers ? { readRows: (q: CompiledQuery) => readers.all(q) } : {}),
+    onConnectionError: () => {},
     close: async () => {
       await readers?.close()
       await db.destroy()
@@ -149,7 +166,45 @@ export async function migrate(db: Kysely<Database>): Promise<string[]> {
 /** Advisory lock key held while migrating or dropping a schema on PostgreSQL. */
 export const PG_SCHEMA_LOCK = 7_343_211
 
-/** A cheap round trip, for /health. */
-export async function ping(db: Kysely<Database>): Promise<void> {
-  await sql`select 1`.execute(db)
+/** A cheap round trip, for /health; fails after `timeoutMs`. */
+export async function ping(db: Kysely<Database>, timeoutMs = 2000): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs)
+  })
+  try {
+    await Promise.race([sql`select 1`.execute(db), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const LOST_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+const LOST_TEXT =
+  /connection terminated|timeout exceeded when trying to connect|connection error|terminating connection|the database system is (starting up|shutting down|in recovery mode)|too many clients/i
+
+/**
+ * The database cannot be reached or ended the connection: a fault of the moment,
+ * not of the request. PostgreSQL's SQLSTATE class 08 (connection exception),
+ * 57P01–57P03 (shutdown, crash, cannot connect now) and 53300 (too many
+ * connections), socket errors, and the pool's own connection texts.
+ */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  const code = (e as { code?: unknown }).code
+  if (typeof code === 'string') {
+    if (LOST_CODES.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code) || code === '53300') return true
+  }
+  const cause = (e as { cause?: unknown }).cause
+  if (cause && cause !== e && isDatabaseUnavailable(cause)) return true
+  return LOST_TEXT.test(e.message)
+}
+
+/**
+ * PostgreSQL refused a value of the request (SQLSTATE class 22, data exception,
+ * e.g. a NUL byte in text): the request's fault, answered as a refusal.
+ */
+export function isBadValue(e: unknown): boolean {
+  const code = e instanceof Error ? (e as { code?: unknown }).code : undefined
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
 }
