@@ -14,6 +14,7 @@ import { installImageFallback, safeImg } from './imageFallback'
 import { useUserStore } from '@/accounts/userStore'
 import { usePlanStore } from '@/exam/planStore'
 import { useRecordStore } from '@/exam/recordStore'
+import { startPwa } from './pwa/startPwa'
 
 installRootFont(window)
 
@@ -25,7 +26,15 @@ app.use(pinia)
 useUserStore(pinia)
 usePlanStore(pinia)
 useRecordStore(pinia)
-app.use(createAppRouter())
+const router = createAppRouter()
+app.use(router)
 app.directive('safe-img', safeImg)
 installImageFallback(document)
-app.mount('#app')
+// Mounted before the first route resolves, the shell would draw the tab layout of the
+// empty start route and then switch, a visible jump on /login, /plan-manager and /detail.
+void router
+  .isReady()
+  .catch((e: unknown) => console.error('[Boot] first route failed:', e))
+  .finally(() => app.mount('#app'))
+// The service worker registers once the page has loaded, off the first paint's path.
+startPwa(pinia)
