@@ -65,3 +65,13 @@ export async function saveImageDataUrl(dataUrl: string, fileName: string, shareT
 export async function saveImageToAlbum(src: string, fileName: string, shareTitle: string): Promise<SaveOutcome> {
   return saveImageDataUrl(await loadAsDataUrl(src), fileName, shareTitle)
 }
+
+/** As `saveImageToAlbum`, with a failure by every way given as null rather than raised. */
+export async function trySaveImage(src: string, fileName: string, shareTitle: string): Promise<SaveOutcome | null> {
+  try {
+    return await saveImageToAlbum(src, fileName, shareTitle)
+  } catch (e) {
+    console.warn('[Image] save failed:', e instanceof Error ? e.message : String(e))
+    return null
+  }
+}
