@@ -60,6 +60,25 @@ function placeByDeletedFlag(b: Board, slot: Slot): Slot {
   return slot.movedTo
 }
 
+const sameRows = (a: ExamRecord['sectionScores'], b: ExamRecord['sectionScores']) =>
+  a === b ||
+  (a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i]
+      return x.id === y.id && x.name === y.name && x.parentId === y.parentId && x.parentName === y.parentName && x.total === y.total && x.correct === y.correct && x.score === y.score
+    }))
+
+/** The local record when the server's copy changes none of its fields: an unchanged record stays the same object and is not written again. */
+function overlay(local: ExamRecord, incoming: ExamRecord): ExamRecord {
+  const keys = Object.keys(incoming) as (keyof ExamRecord)[]
+  const same = keys.every((k) => (k === 'sectionScores' ? sameRows(local.sectionScores, incoming.sectionScores) : local[k] === incoming[k]))
+  return same ? local : { ...local, ...incoming }
+}
+
+/** The list itself when it holds the same records in the same order. */
+const sameOr = (before: ExamRecord[], after: ExamRecord[]) =>
+  before.length === after.length && before.every((r, i) => r === after[i]) ? before : after
+
 function resolve(slot: Slot | undefined): Slot | undefined {
   let s = slot
   while (s?.movedTo) s = s.movedTo
@@ -92,13 +111,13 @@ export function mergeServerRecords(
     if (found) {
       // the server's fields win, id and deleted included; the slot's id may change
       if (b.held[found.side].get(found.record.id) === found) b.held[found.side].delete(found.record.id)
-      found.record = { ...found.record, ...incoming }
+      found.record = overlay(found.record, incoming)
       if (!b.held[found.side].has(found.record.id)) b.held[found.side].set(found.record.id, found)
       index(placeByDeletedFlag(b, found))
     } else {
       index(join(b, incoming.deleted ? 'deletedRecords' : 'records', incoming))
     }
   }
-  const live = (side: Side) => b.slots[side].filter((s) => s.live).map((s) => s.record)
-  return { records: sortNewestFirst(live('records')), deletedRecords: sortNewestFirst(live('deletedRecords')) }
+  const live = (side: Side) => sameOr(lists[side], sortNewestFirst(b.slots[side].filter((s) => s.live).map((s) => s.record)))
+  return { records: live('records'), deletedRecords: live('deletedRecords') }
 }

@@ -1,4 +1,6 @@
-// Where the record store's state lives on the device. With thousands of records
+// The record store's state in localStorage: the layout of older builds, read
+// once to move it to IndexedDB (recordDbStorage), and the fallback where
+// IndexedDB is unavailable. With thousands of records
 // one JSON text of the whole state takes a phone well over 50 ms to serialise
 // and store, so records are kept in a fixed number of buckets chosen by a hash
 // of their id. A bucket holds the records of both lists that fall in it, each
@@ -23,6 +25,7 @@ import {
   type RecordBucket,
   type RecordStash,
 } from './recordPersist'
+import { isQuotaError } from '@/platform/recordDb'
 import type { ExamRecord } from './types'
 
 /** The device's local storage, or null where reaching it throws. */
@@ -42,12 +45,14 @@ function read(storage: Storage | null, key: string): string | null {
   }
 }
 
-function write(storage: Storage | null, key: string, value: string): boolean {
+function write(storage: Storage | null, key: string, value: string, onQuota?: () => void): boolean {
   try {
     if (!storage) return false
     storage.setItem(key, value)
     return true
-  } catch {
+  } catch (e) {
+    // the key keeps its older text: nothing stored is dropped
+    if (isQuotaError(e)) onQuota?.()
     return false
   }
 }
@@ -79,6 +84,8 @@ export interface RecordStorageOptions {
   snapshot: () => PersistedRecordState
   /** runs the coalesced write later; a macrotask by default */
   defer: (run: () => void) => void
+  /** a write was refused for lack of space */
+  onQuota?: () => void
 }
 
 /** Work per task of a write pass before it yields. */
@@ -117,7 +124,7 @@ export function openRecordStorage(opts: RecordStorageOptions): RecordStorage {
   /** Writes a key unless it holds the text already; null removes it. */
   function put(key: string, was: string | null, text: string | null): boolean {
     if (text === was) return true
-    return text === null ? remove(storage, key) : write(storage, key, text)
+    return text === null ? remove(storage, key) : write(storage, key, text, opts.onQuota)
   }
 
   function writeBucket(i: number, b: RecordBucket) {
@@ -229,7 +236,7 @@ export function openRecordStorage(opts: RecordStorageOptions): RecordStorage {
       return heldStashes.get(userId) ?? parseRecordStash(read(storage, recordStashKey(userId)))
     },
     writeStash(userId, stash) {
-      if (write(storage, recordStashKey(userId), serializeRecordStash(stash))) heldStashes.delete(userId)
+      if (write(storage, recordStashKey(userId), serializeRecordStash(stash), opts.onQuota)) heldStashes.delete(userId)
       else heldStashes.set(userId, stash)
     },
     removeStash(userId) {

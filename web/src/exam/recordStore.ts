@@ -1,7 +1,9 @@
 // The record store: every saved exam result on the device, active and deleted.
 // Creation is local first; deleting, restoring and editing ask the server first.
 import { defineStore } from 'pinia'
+import { showToast } from 'vant'
 import { computed, ref, shallowRef, watch } from 'vue'
+import { openRecordDb } from '@/platform/recordDb'
 import { usePlanStore } from './planStore'
 import {
   filterByDate as filterRecords,
@@ -15,8 +17,9 @@ import {
 } from './recordList'
 import { mergeServerRecords } from './recordMerge'
 import { addMissing, joinStash, type PersistedRecordState } from './recordPersist'
+import { openRecordPersistence } from './recordPersistence'
 import { buildRecord, editRecord, type Answers, type RecordEdit } from './recordScoring'
-import { deviceStorage, openRecordStorage } from './recordStorage'
+import { deviceStorage } from './recordStorage'
 import { editFields, recordCloud, recordSession, type Session } from './recordSync'
 import { newId } from './text'
 import type { ExamRecord } from './types'
@@ -28,7 +31,27 @@ export const recordStoreDeps = {
   defer: (run: () => void): void => {
     setTimeout(run, 0)
   },
+  /** Starts reading the stored records: after the first frame, so that the first page never waits for them. */
+  startLoad: (run: () => void): void => {
+    let started = false
+    const once = () => {
+      if (started) return
+      started = true
+      run()
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
+    // a page opened in the background paints no frame
+    setTimeout(once, 250)
+  },
+  /** Tells the user something about the device's storage. */
+  warnUser: (message: string): void => {
+    showToast({ message, duration: 4000 })
+  },
+  openDb: openRecordDb,
+  hasDb: (): boolean => typeof indexedDB !== 'undefined',
 }
+
+export const STORAGE_FULL_TEXT = '本机存储空间不足，部分记录仅保存在云端'
 
 export const SYNC_FAILED_FALLBACK = '云端同步失败'
 
@@ -61,12 +84,61 @@ export const useRecordStore = defineStore('record', () => {
     syncError: syncError.value,
     ownerUserId: ownerUserId.value,
   })
-  const disk = openRecordStorage({ storage: deviceStorage(), snapshot, defer: (run) => recordStoreDeps.defer(run) })
-  const restored = disk.readState()
-  records.value = restored.records
-  deletedRecords.value = restored.deletedRecords
-  syncError.value = restored.syncError
-  ownerUserId.value = restored.ownerUserId
+  /** true once the stored records are in the lists */
+  const ready = ref(false)
+  /** a write was refused for lack of space; the user has been told */
+  const storageFull = ref(false)
+  function onQuota() {
+    if (storageFull.value) return
+    storageFull.value = true
+    recordStoreDeps.warnUser(STORAGE_FULL_TEXT)
+  }
+  const disk = openRecordPersistence({
+    openDb: () => recordStoreDeps.openDb(),
+    legacy: deviceStorage(),
+    snapshot,
+    defer: (run) => recordStoreDeps.defer(run),
+    onQuota,
+    warn: (...args) => console.warn(...args),
+  })
+  /** sign-outs asked for before the records were in: they apply to the stored lists too */
+  const resetsBeforeLoad: ('local' | 'all')[] = []
+
+  let markLoaded: () => void = () => {}
+  const loaded = new Promise<void>((resolve) => (markLoaded = resolve))
+
+  async function loadStored() {
+    let stored: PersistedRecordState
+    try {
+      stored = await disk.load()
+    } catch (e) {
+      console.error('[RecordStore] reading the stored records failed:', e)
+      stored = { records: [], deletedRecords: [], syncError: '', ownerUserId: '' }
+    }
+    adopt(stored)
+    // sessions met before the lists were in could not claim them
+    if (recordSession()) session()
+  }
+
+  function adopt(stored: PersistedRecordState) {
+    // what was saved before the stored lists arrived stays, in its newer form
+    records.value = records.value.length ? addMissing(records.value, stored.records) : stored.records
+    deletedRecords.value = deletedRecords.value.length ? addMissing(deletedRecords.value, stored.deletedRecords) : stored.deletedRecords
+    syncError.value ||= stored.syncError
+    ownerUserId.value ||= stored.ownerUserId
+    ready.value = true
+    for (const reset of resetsBeforeLoad.splice(0)) {
+      if (reset === 'all') clearAll()
+      else resetLocal()
+    }
+    disk.schedule()
+    markLoaded()
+  }
+  if (recordStoreDeps.hasDb()) recordStoreDeps.startLoad(() => void loadStored())
+  else adopt(disk.loadLocalNow())
+
+  /** Resolves once the stored records are in the lists. */
+  const whenLoaded = () => loaded
 
   watch([records, deletedRecords, syncError, ownerUserId], () => disk.schedule(), { flush: 'sync' })
   if (typeof window !== 'undefined') {
@@ -120,7 +192,8 @@ export const useRecordStore = defineStore('record', () => {
 
   function session(): Session | null {
     const s = recordSession()
-    if (s) claim(s.userId)
+    // before the stored lists are in, whose they are is not known yet; the load claims them
+    if (s && ready.value) claim(s.userId)
     return s
   }
 
@@ -182,6 +255,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function updateRecordDetail(id: string, edit: RecordEdit): Promise<boolean> {
+    if (!ready.value) await loaded
     const s = session()
     const record = records.value.find((r) => r.id === id)
     if (!record) return false
@@ -197,6 +271,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function deleteRecord(id: string): Promise<boolean> {
+    if (!ready.value) await loaded
     const s = session()
     const record = records.value.find((r) => r.id === id)
     if (!record) return false
@@ -207,6 +282,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function restoreRecord(id: string): Promise<boolean> {
+    if (!ready.value) await loaded
     const s = session()
     const record = deletedRecords.value.find((r) => r.id === id)
     if (!record) return false
@@ -217,6 +293,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function restoreAll(): Promise<number> {
+    if (!ready.value) await loaded
     const s = session()
     const held = deletedRecords.value
     if (held.length === 0) return 0
@@ -227,6 +304,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function deleteByPlan(planId: string): Promise<boolean> {
+    if (!ready.value) await loaded
     const s = session()
     const ids = new Set(records.value.filter((r) => r.planId === planId).map((r) => r.id))
     if (ids.size === 0) return false
@@ -282,6 +360,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function loadFromCloud(): Promise<void> {
+    if (!ready.value) await loaded
     const s = session()
     if (!s) return
     loading.value = true
@@ -300,6 +379,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function loadByRange(start?: string, end?: string, planId?: string): Promise<boolean> {
+    if (!ready.value) await loaded
     const s = session()
     if (!s) return false
     loading.value = true
@@ -318,6 +398,7 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   async function syncLocalRecords(): Promise<number> {
+    if (!ready.value) await loaded
     const s = session()
     if (!s) return 0
     const todo = records.value.filter((r) => !r.cloudId).map((r) => r.id)
@@ -343,17 +424,23 @@ export const useRecordStore = defineStore('record', () => {
    * sign-in on this device.
    */
   function resetLocal() {
+    if (!ready.value) resetsBeforeLoad.push('local')
     stashOwner()
     records.value = []
     ownerUserId.value = ''
   }
 
-  function $reset() {
+  function clearAll() {
     records.value = []
     deletedRecords.value = []
-    loading.value = false
     syncError.value = ''
     ownerUserId.value = ''
+  }
+
+  function $reset() {
+    if (!ready.value) resetsBeforeLoad.push('all')
+    clearAll()
+    loading.value = false
   }
 
   return {
@@ -362,6 +449,9 @@ export const useRecordStore = defineStore('record', () => {
     loading,
     syncError,
     ownerUserId,
+    ready,
+    storageFull,
+    whenLoaded,
     sortedRecords,
     saveRecord,
     updateRecordDetail,
@@ -380,5 +470,7 @@ export const useRecordStore = defineStore('record', () => {
     $reset,
     /** writes the state now instead of at the next coalesced write */
     flushPersist: () => disk.flush(),
+    /** resolves once every write asked for so far is done */
+    persisted: () => disk.idle(),
   }
 })

@@ -1,0 +1,77 @@
+// The device's IndexedDB database of saved records: the one place that opens
+// it. Every entry is its own key, so a change writes the records it touches
+// and nothing else; a batch of changes is one transaction, so it lands whole
+// or not at all. Values are read back in key order, a chunk per request, so
+// that no single task has to deserialise the whole history.
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval'
+
+const DB_NAME = 'tallyra-records'
+const STORE_NAME = 'entries'
+
+export type DbOp = { put: IDBValidKey; value: unknown } | { del: IDBValidKey }
+
+export interface DbEntry {
+  key: IDBValidKey
+  value: unknown
+}
+
+export interface RecordDb {
+  get(key: IDBValidKey): Promise<unknown>
+  /**
+   * Reads the entries whose keys lie from `lower` to before `upper`, in key
+   * order, `chunk` at a time; each chunk is handed over before the next is asked for.
+   */
+  readRange(lower: IDBValidKey, upper: IDBValidKey, chunk: number, onChunk: (entries: DbEntry[]) => void | Promise<void>): Promise<void>
+  /** Runs the puts and deletions in one transaction; resolves once it is durable. */
+  write(ops: readonly DbOp[]): Promise<void>
+}
+
+/** True for the browser's way of saying the origin is out of storage space. */
+export function isQuotaError(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false
+  const name = (e as { name?: unknown }).name
+  // 22 is the legacy code that some engines still give for localStorage
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || (e as { code?: unknown }).code === 22
+}
+
+function fromStore(store: UseStore): RecordDb {
+  return {
+    get: (key) => store('readonly', (s) => promisifyRequest(s.get(key))),
+    async readRange(lower, upper, chunk, onChunk) {
+      let from = IDBKeyRange.bound(lower, upper, false, true)
+      for (;;) {
+        const range = from
+        // keys and values from one transaction, so the two lists line up
+        const [keys, values] = await store('readonly', (s) =>
+          Promise.all([promisifyRequest(s.getAllKeys(range, chunk)), promisifyRequest(s.getAll(range, chunk))]),
+        )
+        if (keys.length === 0) return
+        await onChunk(keys.map((key, i) => ({ key, value: values[i] })))
+        if (keys.length < chunk) return
+        from = IDBKeyRange.bound(keys[keys.length - 1], upper, true, true)
+      }
+    },
+    write(ops) {
+      if (ops.length === 0) return Promise.resolve()
+      return store('readwrite', (s) => {
+        for (const op of ops) {
+          if ('put' in op) s.put(op.value, op.put)
+          else s.delete(op.del)
+        }
+        return promisifyRequest(s.transaction)
+      })
+    },
+  }
+}
+
+/**
+ * Opens the records database; rejects where this browser has no IndexedDB or
+ * refuses to open it (private modes, blocked storage), so the caller can fall back.
+ */
+export async function openRecordDb(): Promise<RecordDb> {
+  if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB')
+  const db = fromStore(createStore(DB_NAME, STORE_NAME))
+  // idb-keyval opens lazily: a refused open must show here, not at the first write
+  await db.get('probe')
+  return db
+}
