@@ -69,6 +69,29 @@ describe('LoginForm fields', () => {
     expect(wrapper.find('[data-testid="consent"]').text()).toBe('register')
   })
 
+  it('asks the browser for a new password in both register fields and for the saved one at login', async () => {
+    const auto = (id: string) => field(id).attributes('autocomplete')
+    expect(auto('password')).toBe('current-password')
+    await switchTo('注册')
+    expect([auto('password'), auto('password2')]).toEqual(['new-password', 'new-password'])
+  })
+
+  it('drops the error line and the phone check of one tab on switching to the other', async () => {
+    vi.mocked(ops.login).mockRejectedValue(new Error('密码错误'))
+    await fill({ phone: '13800138000', password: 'abcdef' })
+    await submitButton().trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="auth-error"]').text()).toBe('密码错误')
+    await field('phone').setValue('138')
+    await field('phone').trigger('blur')
+    await flushPromises()
+    expect(wrapper.text()).toContain('手机号格式不正确')
+    await switchTo('注册')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="auth-error"]').text()).toBe('')
+    expect(wrapper.text()).not.toContain('手机号格式不正确')
+  })
+
   it.each([
     ['login', '13800138000', 'abcdef', '', true],
     ['login', '13800138000', 'abcde', '', false],
@@ -135,7 +158,7 @@ describe('LoginForm submit', () => {
     await submitButton().trigger('click')
     await flushPromises()
     expect(ops.register).toHaveBeenCalledWith('13800138000', 'abcdef', '小明')
-    expect(showToast).toHaveBeenCalledWith('注册成功')
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '注册成功' }))
     expect(mergeAccountData).toHaveBeenCalledOnce()
     const greeting = wrapper.find('[data-testid="FirstUserCelebration"]')
     expect(greeting.attributes('data-ordinal')).toBe('128')
@@ -150,7 +173,7 @@ describe('LoginForm submit', () => {
     await fill({ phone: '13800138000', password: 'abcdef' })
     await submitButton().trigger('click')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('登录成功')
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '登录成功' }))
     await wrapper.find('[data-testid="WelcomeBack"]').trigger('click')
     expect(wrapper.emitted('success')).toEqual([[false]])
   })

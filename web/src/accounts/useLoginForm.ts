@@ -7,6 +7,12 @@ export type AuthMode = 'login' | 'register'
 
 export const PASSWORD_MIN = 6
 
+/**
+ * The greeting popup opens right after the toast; each Vant layer takes the next
+ * z-index, so the toast is lifted above it to be read rather than hidden at once.
+ */
+const SUCCESS_TOAST = (message: string) => ({ message, zIndex: 9000 })
+
 /** Form state, the submit rule and the submit flow of the login form. */
 export function useLoginForm() {
   const mode = ref<AuthMode>('login')
@@ -31,10 +37,10 @@ export function useLoginForm() {
       const registering = mode.value === 'register'
       if (registering) {
         await register(fields.phone, fields.password, fields.nickname.trim())
-        showToast('注册成功')
+        showToast(SUCCESS_TOAST('注册成功'))
       } else {
         await login(fields.phone, fields.password)
-        showToast('登录成功')
+        showToast(SUCCESS_TOAST('登录成功'))
       }
       await mergeAccountData()
       if (registering) {
