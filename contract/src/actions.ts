@@ -5,6 +5,7 @@ import { DEFAULT_MOOD, LIMITS } from './limits'
 import {
   calendarDate,
   credentialsSchema,
+  cutUnits,
   passwordSchema,
   phoneSchema,
   pinSchema,
@@ -78,6 +79,7 @@ export const inviteRequest = {
       .string({ error: '昵称格式不正确' })
       .trim()
       .max(LIMITS.nickname, { error: `昵称最多 ${LIMITS.nickname} 个字` })
+      .regex(/^[^\t\n\r]*$/, { error: '昵称不能包含换行或制表符' })
       .default(''),
   }),
   login: z.object({
@@ -121,7 +123,7 @@ export const inviteRequest = {
     content: z
       .string({ error: '内容格式不正确' })
       .max(LIMITS.note * 20, { error: '内容过长' })
-      .transform((s) => s.trim().slice(0, LIMITS.note))
+      .transform((s) => cutUnits(s.trim(), LIMITS.note))
       .refine((s) => s.length > 0, { error: '先写点什么吧，一句话也可以' }),
     mood: z
       .string({ error: '心情格式不正确' })

@@ -4,8 +4,13 @@
 import { z } from 'zod'
 import { DATE_PATTERN, EXAM_CATEGORIES, LIMITS, PHONE_PATTERN, PIN_PATTERN } from './limits'
 
+/** One line: no tab, line feed or carriage return (other control characters the server refuses everywhere). */
+const ONE_LINE = /^[^\t\n\r]*$/
 const text = (max: number, label: string) =>
-  z.string({ error: `${label}格式不正确` }).max(max, { error: `${label}最多 ${max} 个字` })
+  z
+    .string({ error: `${label}格式不正确` })
+    .max(max, { error: `${label}最多 ${max} 个字` })
+    .regex(ONE_LINE, { error: `${label}不能包含换行或制表符` })
 const idText = (label: string) => text(LIMITS.id, label)
 const num = (label: string, min: number, max: number) =>
   z
@@ -21,6 +26,16 @@ export const calendarDate = z
   .string()
   .regex(DATE_PATTERN, { error: '日期格式应为 YYYY-MM-DD' })
   .refine(isRealDate, { error: '日期不存在' })
+
+/**
+ * The first `max` UTF-16 units of `s`, one fewer when the cut would split a
+ * surrogate pair (so a cut never leaves half an emoji).
+ */
+export function cutUnits(s: string, max: number): string {
+  if (s.length <= max) return s
+  const last = s.charCodeAt(max - 1)
+  return s.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max)
+}
 
 export function isRealDate(s: string): boolean {
   if (!DATE_PATTERN.test(s)) return false
@@ -255,6 +270,7 @@ export const profileFieldsSchema = z.object({
     .trim()
     .min(1, { error: '昵称不能为空' })
     .max(LIMITS.nickname, { error: `昵称最多 ${LIMITS.nickname} 个字` })
+    .regex(ONE_LINE, { error: '昵称不能包含换行或制表符' })
     .optional(),
   avatar: z
     .string({ error: '头像格式不正确' })
@@ -264,6 +280,7 @@ export const profileFieldsSchema = z.object({
     .string({ error: '签名格式不正确' })
     .trim()
     .max(LIMITS.signature, { error: `签名最多 ${LIMITS.signature} 个字` })
+    .regex(ONE_LINE, { error: '签名不能包含换行或制表符' })
     .optional(),
   birthday: z.union([z.literal(''), calendarDate], { error: '生日格式应为 YYYY-MM-DD' }).optional(),
   currentPlanId: idText('当前方案').optional(),

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RequestContext } from '../actions/context'
 import type { ActionMap } from '../actions/define'
 import { RawJson, Refusal, failure, ok } from './envelope'
+import { BAD_TEXT, BAD_TEXT_CODE, findBadText } from './text'
 
 const OK_HEAD = Buffer.from('{"code":0,"msg":"","data":')
 const OK_TAIL = Buffer.from('}')
@@ -31,6 +32,11 @@ export function endpoint(name: string, actions: ActionMap, opts: EndpointOptions
       const action = typeof b.action === 'string' ? b.action : ''
       const def = Object.hasOwn(actions, action) ? actions[action] : undefined
       if (!def) return failure(Code.UNKNOWN_ACTION, '未知操作')
+      const bad = findBadText(b)
+      if (bad !== null) {
+        req.log.info({ endpoint: name, action, field: bad }, 'refused: unstorable text')
+        return failure(BAD_TEXT_CODE, BAD_TEXT)
+      }
       const ctx = requestContext(req)
       const failures = ctx.commitFailures()
       // Nothing is answered before the writes it depends on are durable.
