@@ -6,6 +6,7 @@ import {
   CUSTOM_ENV_KEY,
   currentEnvironment,
   healthTimeout,
+  normalizeTypedBaseUrl,
   SAMPLE_LAN_URL,
   probeHealth,
   resolveEnvironment,
@@ -54,6 +55,7 @@ export function useServerSwitch() {
   }
 
   async function switchTo(key: string, address = '') {
+    if (switching.value) return
     switching.value = true
     try {
       await setEnvironment(key, address)
@@ -61,10 +63,10 @@ export function useServerSwitch() {
       const probe = await probeHealth(current.value.url, healthTimeout)
       showToast(probe.ok ? `已切换：${current.value.name}（${probe.message}）` : `已切换，但${probe.message}`)
       if (reloadTimer) clearTimeout(reloadTimer)
+      // busy until the reload: a second tap would only start a second switch
       reloadTimer = setTimeout(reloadApp, RELOAD_DELAY_MS)
     } catch (e) {
       showToast((e as Error)?.message || '切换失败')
-    } finally {
       switching.value = false
     }
   }
@@ -79,10 +81,13 @@ export function useServerSwitch() {
     }
   }
 
+  /** The typed address with its scheme, or as typed when it is no address at all (the checks then say so). */
+  const typedAddress = () => normalizeTypedBaseUrl(customAddress.value) || customAddress.value
+
   async function testConnection() {
     testing.value = true
     try {
-      const probe = await probeHealth(customAddress.value, healthTimeout)
+      const probe = await probeHealth(typedAddress(), healthTimeout)
       showToast(probe.ok ? `连接成功 · ${probe.latency}ms` : probe.message)
     } finally {
       testing.value = false
@@ -94,7 +99,7 @@ export function useServerSwitch() {
       showToast('请输入地址')
       return
     }
-    void switchTo(CUSTOM_ENV_KEY, customAddress.value)
+    void switchTo(CUSTOM_ENV_KEY, typedAddress())
   }
 
   onMounted(() => void refresh())

@@ -1,9 +1,9 @@
 // The app's one road to its server. Screens reach it through stores and account operations.
 export * from './constants'
 export * from './types'
-export { normalizeBaseUrl } from './normalizeBaseUrl'
+export { normalizeBaseUrl, normalizeTypedBaseUrl } from './normalizeBaseUrl'
 export { loadServerConfig, resolveEnvironment, currentEnvironment, currentBaseUrl, setEnvironment } from './environment'
-export { probeHealth } from './health'
+export { CORS_REFUSED, probeHealth } from './health'
 export { callService, callAccountAction, callAccountActionData, fetchList } from './request'
 export * from './auth'
 export * from './invite'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeBaseUrl } from './normalizeBaseUrl'
+import { normalizeBaseUrl, normalizeTypedBaseUrl } from './normalizeBaseUrl'
 
 describe('normalizeBaseUrl', () => {
   it.each([
@@ -33,5 +33,21 @@ describe('normalizeBaseUrl', () => {
 
   it.each([[undefined], [null], [42], [{}]])('gives empty text for the non-text %j', (input) => {
     expect(normalizeBaseUrl(input)).toBe('')
+  })
+})
+
+describe('normalizeTypedBaseUrl', () => {
+  it.each([
+    ['192.168.1.5:3000', 'http://192.168.1.5:3000'],
+    ['  localhost:3000/ ', 'http://localhost:3000'],
+    ['api.tallyra.app/prefix', 'http://api.tallyra.app/prefix'],
+    ['https://api.tallyra.app', 'https://api.tallyra.app'],
+    ['ftp://10.0.0.2', ''],
+    ['javascript:alert(1)', ''],
+    ['/relative/path', ''],
+    ['user:secret@example.com', ''],
+    ['', ''],
+  ])('reads %j as %j', (input, expected) => {
+    expect(normalizeTypedBaseUrl(input)).toBe(expected)
   })
 })

@@ -26,3 +26,16 @@ export function normalizeBaseUrl(input: unknown): string {
   const path = url.pathname.replace(/\/+$/, '')
   return `${url.protocol}//${url.host}${path}`
 }
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i
+
+/**
+ * An address as a person types it: `192.168.1.5:3000` or `localhost:3000` mean
+ * http, so a missing scheme is read as `http://`; the result is then normalised.
+ */
+export function normalizeTypedBaseUrl(input: unknown): string {
+  if (typeof input !== 'string') return ''
+  const text = input.trim()
+  if (!text || HAS_SCHEME.test(text) || text.startsWith('/')) return normalizeBaseUrl(text)
+  return normalizeBaseUrl(`http://${text}`)
+}
