@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { spawnServer } from '../server/testing/spawnServer.mjs'
+import { dismissInNewContexts, dismissStartOverlays } from './support/overlays'
 
 export interface TestServer {
   url: string
@@ -14,7 +15,22 @@ export async function startServer(
   return { url: s.url, dataDir: s.dataDir, stop: s.dispose }
 }
 
-export const test = base.extend<{ server: TestServer; app: Page }>({
+export const test = base.extend<{ server: TestServer; app: Page }, { keepStartOverlays: boolean }>({
+  // The daily welcome card and the tours are closed whenever they show, except in their own tests
+  // (`test.use({ keepStartOverlays: true })`).
+  keepStartOverlays: [false, { option: true, scope: 'worker' }],
+  browser: [
+    async ({ browser, keepStartOverlays }, use) => {
+      const restore = keepStartOverlays ? () => {} : dismissInNewContexts(browser)
+      await use(browser)
+      restore()
+    },
+    { scope: 'worker' },
+  ],
+  page: async ({ page, keepStartOverlays }, use) => {
+    if (!keepStartOverlays) await dismissStartOverlays(page)
+    await use(page)
+  },
   // A fresh server and database for every test.
   // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring to see no dependencies
   server: async ({}, use) => {
