@@ -5,12 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath, URL } from 'node:url'
 import { localFonts } from './build/localFonts'
+import { tallyraPwa } from './build/pwa'
 import { posterAssets } from './build/posterAssets'
 
 // Vant ships px at a 375-wide design; root font is width/10, hence 37.5.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), posterAssets()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), posterAssets(), tallyraPwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

@@ -32,3 +32,5 @@ export const AI_DIRECT_KEY_PREF = 'tl_ai_direct_key'
 /** Native preference store, optional: the direct provider's chat-completions address and model. */
 export const AI_DIRECT_ENDPOINT_PREF = 'tl_ai_direct_endpoint'
 export const AI_DIRECT_MODEL_PREF = 'tl_ai_direct_model'
+/** sessionStorage: text typed on the page just before a reload into a new app version. */
+export const PWA_TYPED_FIELDS_KEY = 'tl_pwa_typed_v1'
