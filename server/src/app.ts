@@ -1,5 +1,6 @@
 // Builds the Fastify app from settings and storage. main.ts listens with it;
 // tests use it with `inject` or on a real port.
+import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
 import { Code } from '@tallyra/contract'
 import Fastify, {
@@ -105,6 +106,46 @@ class RequestLogs extends LogController {
 export const DATABASE_UNAVAILABLE = '数据库不可用'
 
 /**
+ * Time-outs of node:http (see server/README.md). Headers and the whole request
+ * are checked every `connectionsCheckingInterval` (Node's default of 30 s would
+ * let a slow client hold a socket far past the time-outs).
+ */
+function connectionLimits(n: Settings['net']) {
+  return {
+    connectionTimeout: n.connectionTimeoutMs,
+    keepAliveTimeout: n.keepAliveTimeoutMs,
+    requestTimeout: n.requestTimeoutMs,
+    http: {
+      headersTimeout: n.headersTimeoutMs,
+      requestTimeout: n.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(n.headersTimeoutMs / 2))),
+    },
+  }
+}
+
+/** At most MAX_CONNECTIONS in all and MAX_CONNECTIONS_PER_IP per address (not behind a proxy). */
+function capConnections(app: FastifyInstance, s: Settings): void {
+  app.server.maxConnections = s.net.maxConnections
+  const perIp = s.net.maxConnectionsPerIp
+  if (perIp <= 0 || s.trustProxy) return
+  const open = new Map<string, number>()
+  app.server.on('connection', (sock: Socket) => {
+    const ip = sock.remoteAddress ?? ''
+    const n = (open.get(ip) ?? 0) + 1
+    if (n > perIp) {
+      sock.destroy()
+      return
+    }
+    open.set(ip, n)
+    sock.once('close', () => {
+      const left = (open.get(ip) ?? 1) - 1
+      if (left <= 0) open.delete(ip)
+      else open.set(ip, left)
+    })
+  })
+}
+
+/**
  * Calls `log` at most once per `ms` on the clock, with the number of calls since
  * the last line (so a flood of one fault is one line per interval).
  */
@@ -131,7 +172,12 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     forceCloseConnections: true,
     return503OnClosing: true,
+    ...connectionLimits(settings.net),
   })
+  capConnections(app, settings)
+  // Only JSON is read: a text/plain body (which a browser may send across origins
+  // without asking first) is 415 like every other type.
+  app.removeContentTypeParser('text/plain')
 
   const ctx: AppContext = {
     settings,

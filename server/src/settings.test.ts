@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { describeSettings, loadSettings } from './settings'
@@ -51,6 +52,25 @@ describe('settings', () => {
     expect(() => loadSettings({ PORT: 'eighty', PUBLIC_URL: 'ftp://x', LOG_LEVEL: 'loud' })).toThrow(
       /PORT[\s\S]*PUBLIC_URL[\s\S]*LOG_LEVEL/,
     )
+  })
+  it('has connection time-outs and caps, and a hashing pool of one thread per core', () => {
+    const s = loadSettings({})
+    expect(s.net).toEqual({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      connectionTimeoutMs: 120_000,
+      maxConnections: 4096,
+      maxConnectionsPerIp: 256,
+    })
+    expect(s.hashThreads).toBe(availableParallelism())
+    expect(s.ai).toMatchObject({ replyLimit: 1024 * 1024, largeBodiesPerIp: 2, largeBodies: 16 })
+  })
+  it.each([
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /HEADERS_TIMEOUT_MS/],
+    [{ AI_TIMEOUT_MS: '200000' }, /CONNECTION_TIMEOUT_MS/],
+  ])('refuses time-outs that contradict each other: %o', (env, msg) => {
+    expect(() => loadSettings(env)).toThrow(msg)
   })
   it('describes itself without secrets', () => {
     const text = JSON.stringify(

@@ -1,5 +1,6 @@
 // One validated source of settings, read from the environment. Everything the
 // server can be told lives here; nothing else reads process.env.
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -112,6 +113,24 @@ const envSchema = z.object({
   AI_TIMEOUT_MS: int(60_000, 1000),
   AI_BODY_LIMIT: int(12 * 1024 * 1024, 1024),
   AI_DAILY_QUOTA: int(200, 0),
+  /** largest provider reply read, in bytes; beyond it the request is refused */
+  AI_REPLY_LIMIT: int(1024 * 1024, 1024),
+  /** AI bodies above BODY_LIMIT read at once, per client address and in all */
+  AI_LARGE_BODIES_PER_IP: int(2, 1),
+  AI_LARGE_BODIES: int(16, 1),
+  /** a request's headers must arrive within this */
+  HEADERS_TIMEOUT_MS: int(10_000, 100),
+  /** the whole request (headers and body) must arrive within this */
+  REQUEST_TIMEOUT_MS: int(60_000, 100),
+  /** an idle kept-alive connection is closed after this */
+  KEEP_ALIVE_TIMEOUT_MS: int(5_000, 100),
+  /** a connection on which nothing moves either way is closed after this (must exceed AI_TIMEOUT_MS) */
+  CONNECTION_TIMEOUT_MS: int(120_000, 100),
+  MAX_CONNECTIONS: int(4096, 1),
+  /** open connections per client address (0: no cap; not applied with TRUST_PROXY) */
+  MAX_CONNECTIONS_PER_IP: int(256, 0),
+  /** threads that hash passwords and PINs; default: the machine's cores */
+  HASH_THREADS: int(availableParallelism(), 1, 256),
 })
 
 export interface Settings {
@@ -151,7 +170,19 @@ export interface Settings {
     timeoutMs: number
     bodyLimit: number
     dailyQuota: number
+    replyLimit: number
+    largeBodiesPerIp: number
+    largeBodies: number
   }
+  net: {
+    headersTimeoutMs: number
+    requestTimeoutMs: number
+    keepAliveTimeoutMs: number
+    connectionTimeoutMs: number
+    maxConnections: number
+    maxConnectionsPerIp: number
+  }
+  hashThreads: number
 }
 
 /** Reads and validates the settings; throws one error listing every bad variable. */
@@ -162,6 +193,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new Error(`Invalid settings:\n  ${lines.join('\n  ')}`)
   }
   const e = r.data
+  const crossed: string[] = []
+  if (e.HEADERS_TIMEOUT_MS > e.REQUEST_TIMEOUT_MS)
+    crossed.push('HEADERS_TIMEOUT_MS: must not exceed REQUEST_TIMEOUT_MS')
+  if (e.CONNECTION_TIMEOUT_MS <= e.AI_TIMEOUT_MS)
+    crossed.push('CONNECTION_TIMEOUT_MS: must exceed AI_TIMEOUT_MS (a connection waits silently for the AI reply)')
+  if (crossed.length) throw new Error(`Invalid settings:\n  ${crossed.join('\n  ')}`)
   const isPg = /^postgres(ql)?:\/\//i.test(e.DATABASE_URL)
   return {
     port: e.PORT,
@@ -199,7 +236,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       timeoutMs: e.AI_TIMEOUT_MS,
       bodyLimit: e.AI_BODY_LIMIT,
       dailyQuota: e.AI_DAILY_QUOTA,
+      replyLimit: e.AI_REPLY_LIMIT,
+      largeBodiesPerIp: e.AI_LARGE_BODIES_PER_IP,
+      largeBodies: e.AI_LARGE_BODIES,
     },
+    net: {
+      headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+      connectionTimeoutMs: e.CONNECTION_TIMEOUT_MS,
+      maxConnections: e.MAX_CONNECTIONS,
+      maxConnectionsPerIp: e.MAX_CONNECTIONS_PER_IP,
+    },
+    hashThreads: e.HASH_THREADS,
   }
 }
 

@@ -60,11 +60,15 @@ describe('transport', () => {
     expect(r.json()).toEqual({ code: Code.FAILED, msg: '请求内容过大' })
   })
 
-  it('a body that is not JSON is refused with 415', async () => {
-    const r = await post('/api/auth', 'action=userCount', {
-      'content-type': 'application/x-www-form-urlencoded',
-    })
+  it.each([
+    ['application/x-www-form-urlencoded', 'action=userCount'],
+    ['text/plain', '{"action":"userCount"}'],
+    ['text/plain;charset=UTF-8', '{"action":"userCount"}'],
+    ['multipart/form-data; boundary=x', '--x\r\n\r\nuserCount\r\n--x--'],
+  ])('a body of type %s is refused with 415', async (type, body) => {
+    const r = await post('/api/auth', body, { 'content-type': type })
     expect(r.statusCode).toBe(415)
+    expect(r.json()).toEqual({ code: Code.FAILED, msg: '请求格式应为 JSON' })
   })
 
   it.each([
