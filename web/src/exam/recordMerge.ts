@@ -71,7 +71,12 @@ const sameRows = (a: ExamRecord['sectionScores'], b: ExamRecord['sectionScores']
 /** The local record when the server's copy changes none of its fields: an unchanged record stays the same object and is not written again. */
 function overlay(local: ExamRecord, incoming: ExamRecord): ExamRecord {
   const keys = Object.keys(incoming) as (keyof ExamRecord)[]
-  const same = keys.every((k) => (k === 'sectionScores' ? sameRows(local.sectionScores, incoming.sectionScores) : local[k] === incoming[k]))
+  const same = keys.every((k) =>
+    k === 'sectionScores'
+      ? sameRows(local.sectionScores, incoming.sectionScores)
+      : // a record saved here lacks the flag until it is first deleted: not a change
+        local[k] === incoming[k] || (k === 'deleted' && !local.deleted && !incoming.deleted),
+  )
   return same ? local : { ...local, ...incoming }
 }
 
