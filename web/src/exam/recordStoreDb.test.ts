@@ -76,7 +76,7 @@ describe('the record store on IndexedDB', () => {
     await store.persisted()
     dbWrites = []
     const server = history(300).map(asServer)
-    vi.mocked(apiScoreList).mockResolvedValue(server)
+    vi.mocked(apiScoreList).mockResolvedValue(server as never)
     const before = store.records
     await store.loadFromCloud()
     await store.persisted()
