@@ -23,6 +23,7 @@ import { failure } from './http/envelope'
 import { healthRoutes } from './http/health'
 import { securityHeaders, webRoutes } from './http/web'
 import { createAuth } from './security/auth'
+import { createHashPool } from './security/hashPool'
 import { createPasswordHasher } from './security/passwords'
 import type { Settings } from './settings'
 import { isBadValue, isDatabaseUnavailable, type Storage } from './storage/db'
@@ -179,12 +180,15 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   // without asking first) is 415 like every other type.
   app.removeContentTypeParser('text/plain')
 
+  const hashPool = createHashPool(settings.hashThreads)
+  app.addHook('onClose', () => hashPool.close())
+
   const ctx: AppContext = {
     settings,
     db: storage.db,
     dialect: storage.dialect,
     clock,
-    passwords: createPasswordHasher(settings.scrypt),
+    passwords: createPasswordHasher(settings.scrypt, hashPool.scrypt),
     throttles: createThrottles(clock, settings),
     auth: createAuth(storage.db, clock, settings.tokenLifetimeMs),
     durable: () => storage.durable(),

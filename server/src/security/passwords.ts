@@ -6,11 +6,13 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 const KEY_LEN = 32
 const SALT_LEN = 16
 
-function scrypt(secret: string, salt: Buffer, o: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(secret.normalize('NFC'), salt, KEY_LEN, o, (err, key) => (err ? reject(err) : resolve(key))),
+/** Runs scrypt somewhere: a hashing pool (security/hashPool.ts), or node's own libuv pool. */
+export type ScryptRunner = (secret: string, salt: Buffer, keyLen: number, o: ScryptOptions) => Promise<Buffer>
+
+const libuvScrypt: ScryptRunner = (secret, salt, keyLen, o) =>
+  new Promise((resolve, reject) =>
+    scryptCb(secret, salt, keyLen, o, (err, key) => (err ? reject(err) : resolve(key))),
   )
-}
 
 const maxmem = (N: number, r: number) => 128 * N * r * 2 + 1024 * 1024
 
@@ -46,7 +48,9 @@ export interface PasswordHasher {
   needsRehash(stored: string): boolean
 }
 
-export function createPasswordHasher(cost: ScryptCost): PasswordHasher {
+export function createPasswordHasher(cost: ScryptCost, runner: ScryptRunner = libuvScrypt): PasswordHasher {
+  const scrypt = (secret: string, salt: Buffer, o: ScryptOptions) =>
+    runner(secret.normalize('NFC'), salt, KEY_LEN, o)
   const opts = (c: ScryptCost): ScryptOptions => ({
     N: 2 ** c.logN,
     r: c.r,
