@@ -1,6 +1,7 @@
 // Registration, login, the token check, profile, sessions (expiry and
 // revocation), lockouts and account cancellation, on every database.
 import { Code, type SignedInUser, type UserProfile } from '@tallyra/contract'
+import { tokenHash } from '../src/security/tokens'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   DAY,
@@ -329,6 +330,37 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       }
       expect((await checkToken(u)).code).toBe(Code.TOKEN_INVALID)
       expect((await checkToken({ userId: u.userId, token: tokens[20] })).code).toBe(0)
+    })
+
+    it('the session cap evicts the sign-in used longest ago, not a device used seconds ago', async () => {
+      const u = await s.signUp(nextPhone(), 'pw-busy')
+      const others: string[] = []
+      const signIn = async (i: number) => {
+        s.clock.advance(1000)
+        others.push((await login(u.phone, 'pw-busy', `127.9.8.${i}`)).data!.token)
+      }
+      for (let i = 0; i < 19; i++) await signIn(i) // 20 sessions: the first device's and 19 more
+      s.clock.advance(30_000) // well within the hour in which uses are otherwise not written
+      expect((await checkToken(u)).code).toBe(0) // the first device is in use
+      const lastUse = async (token: string) =>
+        Number(
+          (
+            await s.storage.db
+              .selectFrom('sessions')
+              .select('last_used_at')
+              .where('token_hash', '=', tokenHash(token))
+              .executeTakeFirstOrThrow()
+          ).last_used_at,
+        )
+      expect(await lastUse(u.token)).toBe(s.clock.now())
+      // with no sign-in since, further uses within the hour write nothing
+      s.clock.advance(1000)
+      expect((await checkToken(u)).code).toBe(0)
+      expect(await lastUse(u.token)).toBe(s.clock.now() - 1000)
+      await signIn(19) // the 21st sign-in
+      expect((await checkToken(u)).code).toBe(0)
+      expect((await checkToken({ userId: u.userId, token: others[0] })).code).toBe(Code.TOKEN_INVALID)
+      for (const t of others.slice(1)) expect((await checkToken({ userId: u.userId, token: t })).code).toBe(0)
     })
   })
 

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../storage/schema'
 import { sessions } from '../storage/sessions'
-import type { UserRow } from '../storage/users'
+import { users, type UserRow } from '../storage/users'
 import type { Clock } from '../util/clock'
 import { newToken, sameText, tokenHash } from './tokens'
 
@@ -36,7 +36,10 @@ export function createAuth(db: Kysely<Database>, clock: Clock, lifetimeMs: numbe
         await sessions.remove(db, hash, found.user.id)
         return null
       }
-      if (now - last >= RENEW_EVERY_MS) await sessions.touch(db, hash, now)
+      // Written hourly, and at once when the account signed in elsewhere since the last
+      // write: the session cap evicts by this time, and must not take a device in use.
+      if (now - last >= RENEW_EVERY_MS || Number(found.user.last_sign_in_at) >= last)
+        await sessions.touch(db, hash, now)
       return { user: found.user, tokenHash: hash }
     },
     async startSession(userId) {
@@ -48,6 +51,7 @@ export function createAuth(db: Kysely<Database>, clock: Clock, lifetimeMs: numbe
         created_at: now,
         last_used_at: now,
       })
+      await users.update(db, userId, { last_sign_in_at: now })
       await sessions.prune(db, userId, now - lifetimeMs)
       return token
     },

@@ -20,6 +20,8 @@ export interface UsersTable {
   section_prefs: string | null
   created_at: number
   updated_at: number
+  /** the newest session's start (0: none yet) */
+  last_sign_in_at: number
 }
 
 export interface SessionsTable {

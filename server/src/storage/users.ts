@@ -22,6 +22,7 @@ export function newUserRow(
     section_prefs: null,
     created_at: now,
     updated_at: now,
+    last_sign_in_at: 0,
   }
 }
 
