@@ -1,0 +1,60 @@
+// The records as a spreadsheet: one row per record, with each section's
+// correct answers and questions in their own columns. UTF-8 with a byte order
+// mark, so that Excel and WPS read the Chinese text as such.
+import Papa from 'papaparse'
+import type { ExamRecord } from '@/exam/types'
+import { ITEMS_PER_STEP, type Work } from './slices'
+
+export const CSV_BOM = '\uFEFF'
+export const CSV_FIXED_COLUMNS = ['日期', '名称', '方案', '得分', '满分', '答对', '题量', '正确率（%）'] as const
+
+/**
+ * A cell that a spreadsheet would run as a formula gets a leading quote.
+ * Papa's own switch misses a formula followed by a line break (its pattern
+ * wants the whole cell on one line), so the test is on the first character only.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/
+
+export interface CsvSection {
+  id: string
+  name: string
+}
+
+/** Every section that a record holds, in the order first met; a section is known by its id. */
+export function csvSections(records: readonly ExamRecord[]): CsvSection[] {
+  const seen = new Map<string, CsvSection>()
+  for (const r of records) for (const s of r.sectionScores) if (!seen.has(s.id)) seen.set(s.id, { id: s.id, name: s.name })
+  return [...seen.values()]
+}
+
+export function csvHeader(sections: readonly CsvSection[]): string[] {
+  return [...CSV_FIXED_COLUMNS, ...sections.flatMap((s) => [`${s.name} 答对`, `${s.name} 题量`])]
+}
+
+/** One record's cells; a section the record lacks stays empty. */
+export function csvRow(r: ExamRecord, sections: readonly CsvSection[]): (string | number)[] {
+  const rows = new Map(r.sectionScores.map((s) => [s.id, s]))
+  const cells: (string | number)[] = [r.date, r.name, r.planName, r.score, r.totalScore, r.correctCount, r.totalQuestions, r.accuracy]
+  for (const s of sections) {
+    const row = rows.get(s.id)
+    cells.push(row ? row.correct : '', row ? row.total : '')
+  }
+  return cells
+}
+
+const unparse = (rows: (string | number)[][]) =>
+  Papa.unparse(rows, { newline: '\r\n', escapeFormulae: FORMULA_START, header: false })
+
+/** The file's text in pieces: the mark, the header, then the rows a few at a time. */
+export function* encodeCsv(records: readonly ExamRecord[]): Work<string[]> {
+  const sections = csvSections(records)
+  yield
+  const parts = [CSV_BOM, unparse([csvHeader(sections)])]
+  for (let i = 0; i < records.length; i += ITEMS_PER_STEP * 4) {
+    const chunk = records.slice(i, i + ITEMS_PER_STEP * 4).map((r) => csvRow(r, sections))
+    parts.push('\r\n', unparse(chunk))
+    yield
+  }
+  parts.push('\r\n')
+  return parts
+}

@@ -1,0 +1,57 @@
+// Long work in short slices: a generator does the work and yields now and
+// then; the driver runs it until its slice of time is used up, then lets the
+// page breathe (input, paint) before going on. Tests run the same generator
+// straight through.
+
+export type Work<T> = Generator<void, T, void>
+
+export interface Slicer {
+  now: () => number
+  /** resolves once other tasks had their turn */
+  pause: () => Promise<void>
+  /** work per slice, in ms */
+  budgetMs: number
+}
+
+/** A pause without the 4 ms clamp of nested timers: a message round trip, or scheduler.yield where the browser has it. */
+function pauseSoon(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof s?.yield === 'function') return s.yield()
+  if (typeof MessageChannel !== 'undefined') {
+    return new Promise((resolve) => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => {
+        ch.port1.close()
+        resolve()
+      }
+      ch.port2.postMessage(null)
+    })
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+export const browserSlicer: Slicer = {
+  now: () => performance.now(),
+  pause: pauseSoon,
+  budgetMs: 8,
+}
+
+export async function runSliced<T>(work: Work<T>, slicer: Slicer = browserSlicer): Promise<T> {
+  for (;;) {
+    const start = slicer.now()
+    let step = work.next()
+    while (!step.done && slicer.now() - start < slicer.budgetMs) step = work.next()
+    if (step.done) return step.value
+    await slicer.pause()
+  }
+}
+
+export function runAtOnce<T>(work: Work<T>): T {
+  for (;;) {
+    const step = work.next()
+    if (step.done) return step.value
+  }
+}
+
+/** How many items a generator handles between two yields. */
+export const ITEMS_PER_STEP = 25
