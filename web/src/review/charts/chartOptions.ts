@@ -24,11 +24,25 @@ export function miniSignature(points: readonly SectionPoint[], maxQuestions: num
   return s
 }
 
-/** The zoom window in percent of the x axis, or null when every point fits. */
-export function zoomWindow(count: number): { start: number; end: number } | null {
+export interface ZoomWindow {
+  /** percent of the axis: 8 / count × 100, rounded, ending at 100 */
+  start: number
+  end: number
+  /** the same window as point indices: the 8 newest */
+  startValue: number
+  endValue: number
+}
+
+/**
+ * The zoom window, or null when every point fits. The library spreads a
+ * percent window over count − 1 gaps and widens it to whole categories, so
+ * 40 % of 20 points would show 9 and 89 % of 9 all of them: the window is
+ * handed over as indices, which show exactly the 8 newest.
+ */
+export function zoomWindow(count: number): ZoomWindow | null {
   if (count <= VISIBLE_POINTS) return null
   const width = Math.round((VISIBLE_POINTS / count) * 100)
-  return { start: 100 - width, end: 100 }
+  return { start: 100 - width, end: 100, startValue: count - VISIBLE_POINTS, endValue: count - 1 }
 }
 
 /** "#rrggbb" at an opacity; the colour must be six hex digits with a leading #. */
@@ -52,12 +66,12 @@ const vertical = (top: string, bottom: string) => ({
 })
 
 // Finger drag inside the plot moves the window; the wheel neither zooms nor pans.
-function insideZoom(win: { start: number; end: number }): Option {
+function insideZoom(win: ZoomWindow): Option {
   return {
     type: 'inside',
     xAxisIndex: 0,
-    start: win.start,
-    end: win.end,
+    startValue: win.startValue,
+    endValue: win.endValue,
     zoomOnMouseWheel: false,
     moveOnMouseWheel: false,
     moveOnMouseMove: true,
@@ -76,8 +90,8 @@ export function buildTrendOption(points: readonly TrendPoint[], fullScore: numbe
         {
           type: 'slider',
           xAxisIndex: 0,
-          start: win.start,
-          end: win.end,
+          startValue: win.startValue,
+          endValue: win.endValue,
           height: 14,
           bottom: 2,
           showDetail: false,
