@@ -50,7 +50,10 @@ function routeModules(s: Settings): FastifyPluginAsync[] {
     endpoint('invite', inviteActions),
     endpoint('scores', scoresActions),
     endpoint('plans', plansActions),
-    endpoint('ai', aiActions, { bodyLimit: s.ai.bodyLimit }),
+    endpoint('ai', aiActions, {
+      bodyLimit: s.ai.bodyLimit,
+      largeBodies: { threshold: s.bodyLimit, perIp: s.ai.largeBodiesPerIp, total: s.ai.largeBodies },
+    }),
     versionRoutes,
     webRoutes, // last: /config.json, the static app and the 404 handler
   ]

@@ -9,6 +9,8 @@ export type FakeBehaviour =
   | { kind: 'hang' }
   /** drops the connection without a reply */
   | { kind: 'drop' }
+  /** a well-formed completion of about `bytes` bytes, with or without a Content-Length */
+  | { kind: 'big'; bytes: number; chunked: boolean }
 
 export interface FakeRequest {
   url: string
@@ -26,10 +28,16 @@ export interface FakeProvider {
 }
 
 export function completion(content: string) {
-  return { id: 'cmpl-1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content } }] }
+  return {
+    id: 'cmpl-1',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content } }],
+  }
 }
 
-export async function startFakeProvider(initial: FakeBehaviour = { kind: 'reply', body: completion('好的') }): Promise<FakeProvider> {
+export async function startFakeProvider(
+  initial: FakeBehaviour = { kind: 'reply', body: completion('好的') },
+): Promise<FakeProvider> {
   let behaviour = initial
   const requests: FakeRequest[] = []
   const server: Server = createServer((req, res) => {
@@ -47,7 +55,19 @@ export async function startFakeProvider(initial: FakeBehaviour = { kind: 'reply'
       const b = behaviour
       if (b.kind === 'hang') return
       if (b.kind === 'drop') return void req.socket.destroy()
-      res.writeHead(b.status ?? 200, { 'Content-Type': b.kind === 'reply' ? 'application/json' : 'text/plain' })
+      if (b.kind === 'big') {
+        const text = JSON.stringify(completion('长'.repeat(Math.ceil(b.bytes / 3))))
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          ...(b.chunked ? {} : { 'Content-Length': Buffer.byteLength(text) }),
+        })
+        // in pieces, as a streaming upstream would send them
+        for (let i = 0; i < text.length; i += 64 * 1024) res.write(text.slice(i, i + 64 * 1024))
+        return void res.end()
+      }
+      res.writeHead(b.status ?? 200, {
+        'Content-Type': b.kind === 'reply' ? 'application/json' : 'text/plain',
+      })
       res.end(b.kind === 'reply' ? JSON.stringify(b.body) : b.text)
     })
   })
@@ -62,7 +82,8 @@ export async function startFakeProvider(initial: FakeBehaviour = { kind: 'reply'
     received: async (n) => {
       const until = performance.now() + 5000
       while (requests.length < n) {
-        if (performance.now() > until) throw new Error(`fake provider: ${requests.length} of ${n} requests arrived`)
+        if (performance.now() > until)
+          throw new Error(`fake provider: ${requests.length} of ${n} requests arrived`)
         await new Promise((r) => setImmediate(r))
       }
     },

@@ -19,7 +19,7 @@ export async function chat(input: AiChatInput, ctx: UserContext): Promise<AiChat
   const day = quotaDay(ctx.now)
   if (!(await quota.take(ctx.user.id, day))) refuse(quotaSpent(ai.dailyQuota), Code.RATE_LIMITED)
   const r = await chatCompletion(
-    { baseUrl: ai.baseUrl, model: ai.model, apiKey: ai.apiKey, timeoutMs: ai.timeoutMs, temperature: AI_TEMPERATURE },
+    { baseUrl: ai.baseUrl, model: ai.model, apiKey: ai.apiKey, timeoutMs: ai.timeoutMs, temperature: AI_TEMPERATURE, replyLimit: ai.replyLimit },
     withSystemPrompt(input.scene, input.messages),
   )
   if (!r.ok) {

@@ -10,7 +10,11 @@ export interface ProviderConfig {
   apiKey: string
   timeoutMs: number
   temperature: number
+  /** largest reply body read, in bytes (default 1 MiB) */
+  replyLimit?: number
 }
+
+export const DEFAULT_REPLY_LIMIT = 1024 * 1024
 
 export type ProviderResult = { ok: true; content: string } | { ok: false; msg: string; reason: string }
 
@@ -21,7 +25,32 @@ export const AI_MESSAGES = {
   busy: 'AI 服务繁忙，请稍后再试',
   unavailable: 'AI 服务暂时不可用，请稍后再试',
   badReply: 'AI 服务返回了无法识别的内容，请稍后再试',
+  tooLarge: 'AI 服务返回的内容过大，请稍后再试',
 } as const
+
+/** The body as bytes, or null once it passes `limit` (the rest is not read). */
+async function readCapped(res: Response, limit: number): Promise<Buffer | null> {
+  const declared = Number(res.headers.get('content-length') ?? NaN)
+  if (declared > limit) {
+    await res.body?.cancel().catch(() => undefined)
+    return null
+  }
+  if (!res.body) return Buffer.alloc(0)
+  const chunks: Uint8Array[] = []
+  let size = 0
+  const reader = res.body.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined)
+      return null
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks)
+}
 
 export function completionsUrl(baseUrl: string): string {
   const base = baseUrl.replace(/\/+$/, '')
@@ -60,20 +89,29 @@ export async function chatCompletion(cfg: ProviderConfig, messages: AiMessage[])
       await res.body?.cancel().catch(() => undefined)
       return { ok: false, msg: messageForStatus(res.status), reason: `upstream status ${res.status}` }
     }
+    const limit = cfg.replyLimit ?? DEFAULT_REPLY_LIMIT
+    const raw = await readCapped(res, limit)
+    if (raw === null)
+      return { ok: false, msg: AI_MESSAGES.tooLarge, reason: `upstream reply over ${limit} bytes` }
     let body: unknown
     try {
-      body = await res.json()
-    } catch (err) {
-      if (abort.signal.aborted) throw err
+      body = JSON.parse(raw.toString('utf8'))
+    } catch {
       return { ok: false, msg: AI_MESSAGES.badReply, reason: 'upstream reply is not JSON' }
     }
     const content = replyContent(body)
-    if (content === undefined) return { ok: false, msg: AI_MESSAGES.badReply, reason: 'upstream reply has no choices' }
+    if (content === undefined)
+      return { ok: false, msg: AI_MESSAGES.badReply, reason: 'upstream reply has no choices' }
     return { ok: true, content }
   } catch (err) {
-    if (abort.signal.aborted) return { ok: false, msg: AI_MESSAGES.timeout, reason: `upstream time-out after ${cfg.timeoutMs} ms` }
+    if (abort.signal.aborted)
+      return { ok: false, msg: AI_MESSAGES.timeout, reason: `upstream time-out after ${cfg.timeoutMs} ms` }
     const code = (err as { cause?: { code?: string } }).cause?.code
-    return { ok: false, msg: AI_MESSAGES.unreachable, reason: `upstream unreachable${code ? ` (${code})` : ''}` }
+    return {
+      ok: false,
+      msg: AI_MESSAGES.unreachable,
+      reason: `upstream unreachable${code ? ` (${code})` : ''}`,
+    }
   } finally {
     clearTimeout(timer)
   }
