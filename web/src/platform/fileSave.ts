@@ -1,0 +1,58 @@
+// Files the app hands out (backups, spreadsheets) leave by the road pictures
+// take: on the phone a file in the cache directory given to the share sheet,
+// in a browser a download.
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { isNativePlatform } from './native'
+import { shareFiles } from './share'
+
+export interface OutFile {
+  name: string
+  /** MIME type */
+  type: string
+  /** the text in pieces, as built */
+  parts: string[]
+}
+
+export type FileSaveOutcome = 'share' | 'download'
+
+/** Object URLs live a while after the click: revoking at once can cancel a download still starting. */
+const URL_LIFETIME_MS = 60_000
+
+function download(file: OutFile): void {
+  const url = URL.createObjectURL(new Blob(file.parts, { type: file.type }))
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file.name
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  try {
+    a.click()
+  } finally {
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS)
+  }
+}
+
+async function shareOnPhone(files: readonly OutFile[], title: string): Promise<void> {
+  const uris: string[] = []
+  for (const f of files) {
+    const { uri } = await Filesystem.writeFile({ path: f.name, data: f.parts.join(''), directory: Directory.Cache, encoding: Encoding.UTF8 })
+    uris.push(uri)
+  }
+  await shareFiles(title, uris)
+}
+
+/** Saves the files by the best way there is; raises only when the download failed too. */
+export async function saveFiles(files: readonly OutFile[], shareTitle: string): Promise<FileSaveOutcome> {
+  if (isNativePlatform()) {
+    try {
+      await shareOnPhone(files, shareTitle)
+      return 'share'
+    } catch {
+      // next way
+    }
+  }
+  for (const f of files) download(f)
+  return 'download'
+}
