@@ -41,7 +41,7 @@ export async function askDirect(messages: ShapedMessage[], signal: AbortSignal |
       body = await guard(res.json())
     } catch (err) {
       if (signal?.aborted) throw err
-      throw new Error('AI 服务返回数据异常')
+      throw new Error('AI 服务返回数据异常', { cause: err })
     }
     const content = (body as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message?.content
     return typeof content === 'string' ? content : ''

@@ -63,8 +63,8 @@ export async function askServer(
       ])
     } catch (err) {
       if (signal?.aborted) throw new AICancelledError()
-      if (timedOut || err instanceof TimedOut) throw new Error(AI_MESSAGES.timeout)
-      throw new Error(AI_MESSAGES.unreachable)
+      if (timedOut || err instanceof TimedOut) throw new Error(AI_MESSAGES.timeout, { cause: err })
+      throw new Error(AI_MESSAGES.unreachable, { cause: err })
     } finally {
       // reading the body is not timed
       clearTimeout(timer)
@@ -79,7 +79,7 @@ export async function askServer(
       reply = await Promise.race([res.json(), cancelled.promise])
     } catch (err) {
       if (signal?.aborted) throw new AICancelledError()
-      throw err instanceof SyntaxError ? new Error(AI_MESSAGES.badReply) : new Error(AI_MESSAGES.unreachable)
+      throw new Error(err instanceof SyntaxError ? AI_MESSAGES.badReply : AI_MESSAGES.unreachable, { cause: err })
     }
     const env = (reply && typeof reply === 'object' ? reply : {}) as { code?: unknown; msg?: unknown; data?: unknown }
     if (env.code !== 0) throw new Error(typeof env.msg === 'string' && env.msg ? env.msg : AI_MESSAGES.refused)
