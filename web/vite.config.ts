@@ -7,11 +7,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { localFonts } from './build/localFonts'
 import { tallyraPwa } from './build/pwa'
 import { posterAssets } from './build/posterAssets'
+import { precompress } from './build/precompress'
 
 // Vant ships px at a 375-wide design; root font is width/10, hence 37.5.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), posterAssets(), tallyraPwa()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), posterAssets(), tallyraPwa(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

@@ -2,6 +2,7 @@
 // /config.json generated from settings so the app talks to this server.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfigFile } from '@tallyra/contract'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
@@ -60,12 +61,40 @@ function isPagePath(req: FastifyRequest): boolean {
 
 const notFoundBody = { code: 1, msg: '接口不存在' }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Everything the build puts under assets/ has a content hash in its name, so it never changes under that name. */
+export function isHashedAsset(rel: string): boolean {
+  return rel.startsWith(`assets${path.sep}`)
+}
+
+/** br, else gzip, when the client takes it (q=0 refuses); null for neither. */
+export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const accepted = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    accepted.set(name, q ? Number(q[1]) : 1)
+  }
+  const takes = (e: string) => (accepted.get(e) ?? accepted.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null
+}
+
 /** Registered at the root (not encapsulated), since it owns the 404 handler. */
 export const webRoutes: FastifyPluginAsync = async (app) => {
   const settings = app.tallyra.settings
   app.get('/config.json', async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    return serverConfig(selfOrigin(settings, req))
+    reply.header('vary', 'accept-encoding')
+    reply.type('application/json; charset=utf-8')
+    const json = Buffer.from(JSON.stringify(serverConfig(selfOrigin(settings, req))))
+    const encoding = pickEncoding(req.headers['accept-encoding'])
+    if (!encoding) return json
+    reply.header('content-encoding', encoding)
+    return encoding === 'br'
+      ? brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(json)
   })
 
   const root = settings.webDir
@@ -83,10 +112,10 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
     root,
     index: 'index.html',
     wildcard: true,
+    // the build writes .br and .gz beside each file (web/build/precompress.ts)
+    preCompressed: true,
     setHeaders(res, file) {
-      const rel = path.relative(root, file)
-      const hashed = rel.startsWith(`assets${path.sep}`)
-      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.header('cache-control', isHashedAsset(path.relative(root, file)) ? IMMUTABLE : 'no-cache')
     },
   })
   // Unknown page paths get the app (hash routing handles the rest); other unknown paths stay 404.
