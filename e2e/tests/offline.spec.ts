@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { chromium, type Page } from '@playwright/test'
-import { test, expect } from '../fixtures'
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { test, expect, startServer } from '../fixtures'
 import { registerAccount, seedSession, type Account } from '../support/session'
 import { shot } from '../support/shot'
 
@@ -94,6 +94,113 @@ test.describe('offline app', () => {
     } finally {
       await ctx.close()
       rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
+async function phone(browser: Browser, baseURL: string, account: Account): Promise<Page> {
+  const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
+  const page = await ctx.newPage()
+  await seedSession(page, account)
+  return page
+}
+
+async function openSettings(page: Page) {
+  await page.goto('/#/me')
+  await page.getByRole('button', { name: '设置', exact: true }).click()
+  await expect(page.getByTestId('export-row')).toBeVisible()
+}
+
+/** Chooses a file through the "导入数据" row, as a user would. */
+async function importThrough(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('import-row').click()
+  await (await chooser).setFiles(file)
+}
+
+test.describe('export and import', () => {
+  test('a backup made on one phone fills a fresh profile once, and a broken file is refused', async ({ browser, server }) => {
+    const a = await registerAccount(server.url, '13600002222')
+    const b = await registerAccount(server.url, '13600003333')
+    const first = await phone(browser, server.url, a)
+    await first.goto('/#/calculator')
+    await saveRecord(first, '模考,第一次😀')
+    await saveRecord(first, '=SUM(A1)')
+
+    await openSettings(first)
+    const downloads: Promise<import('@playwright/test').Download>[] = [first.waitForEvent('download'), first.waitForEvent('download', { predicate: (d) => d.suggestedFilename().endsWith('.csv') })]
+    await first.getByTestId('export-row').click()
+    const [jsonFile, csvFile] = await Promise.all(downloads)
+    expect(jsonFile.suggestedFilename()).toMatch(/^tallyra-backup-\d{8}-\d{4}\.json$/)
+    expect(csvFile.suggestedFilename()).toMatch(/^tallyra-records-\d{8}-\d{4}\.csv$/)
+    const backup = readFileSync(await jsonFile.path())
+    const csv = readFileSync(await csvFile.path(), 'utf8')
+    expect(csv.charCodeAt(0)).toBe(0xfeff)
+    expect(csv).toContain('"模考,第一次😀"')
+    expect(csv).toContain("'=SUM(A1)")
+    await expect(toast(first, '备份与表格文件已下载')).toBeVisible()
+
+    const fresh = await phone(browser, server.url, b)
+    await openSettings(fresh)
+    await importThrough(fresh, { name: jsonFile.suggestedFilename(), mimeType: 'application/json', buffer: backup })
+    const confirm = fresh.locator('.van-dialog').filter({ hasText: '导入数据' })
+    await expect(confirm).toContainText('将导入 2 条记录、0 个方案')
+    await shot(fresh, 'import-confirm')
+    await confirm.getByRole('button', { name: '导入' }).click()
+    await expect(toast(fresh, '已导入 2 条记录、0 个方案')).toBeVisible()
+    // the normal sync sends them to the second account
+    await expect.poll(async () => (await serverRecords(server.url, b)).map((r) => r.name).sort()).toEqual(['=SUM(A1)', '模考,第一次😀'].sort())
+
+    await importThrough(fresh, { name: 'again.json', mimeType: 'application/json', buffer: backup })
+    await expect(toast(fresh, '备份中的记录和方案本机都已有，无需导入')).toBeVisible()
+
+    await importThrough(fresh, { name: 'cut.json', mimeType: 'application/json', buffer: backup.subarray(0, Math.floor(backup.length / 2)) })
+    const refusal = fresh.locator('.van-dialog').filter({ hasText: '无法导入' })
+    await expect(refusal).toContainText('文件格式不正确')
+    await shot(fresh, 'import-refused')
+    await refusal.getByRole('button', { name: '确认' }).click()
+
+    await fresh.goto('/#/history')
+    await expect(fresh.getByTestId('record-card')).toHaveCount(2)
+    expect((await serverRecords(server.url, b)).length).toBe(2)
+  })
+})
+
+test.describe('a new version', () => {
+  test('is offered once its worker waits; accepting reloads into it and keeps what was typed and saved', async ({ browser }) => {
+    // the served app in a folder of its own, so that the test can put a second build in its place
+    const built = process.env.WEB_DIR ?? path.resolve(__dirname, '../../web/dist')
+    const dir = mkdtempSync(path.join(tmpdir(), 'tallyra-web-'))
+    cpSync(built, dir, { recursive: true })
+    const srv = await startServer({ WEB_DIR: dir })
+    try {
+      const account = await registerAccount(srv.url, '13600004444')
+      const page = await phone(browser, srv.url, account)
+      await page.goto('/#/calculator')
+      await controlled(page)
+      await saveRecord(page, '更新前保存')
+      await page.getByLabel('数量关系', { exact: true }).fill('3')
+
+      // The second build: another index.html, and a worker whose precache lists its new revision.
+      const index = path.join(dir, 'index.html')
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <meta name="tallyra-build" content="second" />'))
+      const sw = path.join(dir, 'sw.js')
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"second","url":"index.html"'))
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+
+      const offer = page.locator('.van-notify').filter({ hasText: '发现新版本，点击刷新' })
+      await expect(offer).toBeVisible()
+      await shot(page, 'update-offer')
+      const reloaded = page.waitForEvent('load')
+      await offer.click()
+      await reloaded
+      await expect(page.locator('meta[name="tallyra-build"]')).toHaveAttribute('content', 'second')
+      await expect(page.getByLabel('数量关系', { exact: true })).toHaveValue('3')
+      await page.locator('.van-tabbar-item', { hasText: '历史' }).click()
+      await expect(page.getByTestId('record-card').filter({ hasText: '更新前保存' })).toBeVisible()
+    } finally {
+      await srv.stop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
