@@ -105,6 +105,45 @@ async function phone(browser: Browser, baseURL: string, account: Account): Promi
   return page
 }
 
+const MY_PLAN = {
+  id: 'p_mine',
+  name: '我的模考 · 周末',
+  category: 'sydw',
+  province: 'national',
+  templateId: '',
+  themeId: 'indigo',
+  isReadonly: false,
+  totalScore: 40,
+  sections: [
+    { id: 'yanyu', name: '言语理解与表达', total: 20, score: 1, parentId: null, parentName: null },
+    { id: 'shuliang', name: '数量关系', total: 20, score: 1, parentId: null, parentName: null },
+  ],
+  customName: '我的模考 · 周末',
+  deleted: false,
+  createdAt: 1_766_000_000_000,
+  updatedAt: 1_766_000_000_000,
+}
+
+/** A user plan of the account, current, in the plan store's persisted state before the app starts. */
+async function seedPlan(page: Page, account: Account, plan: typeof MY_PLAN) {
+  const state = JSON.stringify({ v: 1, plans: [plan], currentPlanId: plan.id, deletedLocalIds: [], pendingUpdateIds: [], ownerUserId: account.userId })
+  await page.addInitScript((s) => {
+    if (!localStorage.getItem('tl_plan_v1')) localStorage.setItem('tl_plan_v1', s)
+  }, state)
+}
+
+async function serverPlans(baseUrl: string, account: Account): Promise<{ name: string }[]> {
+  const { user, token } = JSON.parse(account.session) as { user: { userId: string }; token: string }
+  const res = await fetch(`${baseUrl}/api/plans`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'list', userId: user.userId, token }),
+  })
+  const body = (await res.json()) as { code: number; data: { name: string }[] }
+  if (body.code !== 0) throw new Error(`plan list refused: ${JSON.stringify(body)}`)
+  return body.data
+}
+
 async function openSettings(page: Page) {
   await page.goto('/#/me')
   await page.getByRole('button', { name: '设置', exact: true }).click()
@@ -123,6 +162,7 @@ test.describe('export and import', () => {
     const a = await registerAccount(server.url, '13600002222')
     const b = await registerAccount(server.url, '13600003333')
     const first = await phone(browser, server.url, a)
+    await seedPlan(first, a, MY_PLAN)
     await first.goto('/#/calculator')
     await saveRecord(first, '模考,第一次😀')
     await saveRecord(first, '=SUM(A1)')
@@ -144,12 +184,14 @@ test.describe('export and import', () => {
     await openSettings(fresh)
     await importThrough(fresh, { name: jsonFile.suggestedFilename(), mimeType: 'application/json', buffer: backup })
     const confirm = fresh.locator('.van-dialog').filter({ hasText: '导入数据' })
-    await expect(confirm).toContainText('将导入 2 条记录、0 个方案')
+    await expect(confirm).toContainText('将导入 2 条记录、1 个方案')
     await shot(fresh, 'import-confirm')
     await confirm.getByRole('button', { name: '导入' }).click()
-    await expect(toast(fresh, '已导入 2 条记录、0 个方案')).toBeVisible()
+    await expect(toast(fresh, '已导入 2 条记录、1 个方案')).toBeVisible()
     // the normal sync sends them to the second account
     await expect.poll(async () => (await serverRecords(server.url, b)).map((r) => r.name).sort()).toEqual(['=SUM(A1)', '模考,第一次😀'].sort())
+
+    await expect.poll(async () => (await serverPlans(server.url, b)).map((p) => p.name)).toEqual([MY_PLAN.name])
 
     await importThrough(fresh, { name: 'again.json', mimeType: 'application/json', buffer: backup })
     await expect(toast(fresh, '备份中的记录和方案本机都已有，无需导入')).toBeVisible()
@@ -160,7 +202,10 @@ test.describe('export and import', () => {
     await shot(fresh, 'import-refused')
     await refusal.getByRole('button', { name: '确认' }).click()
 
+    // the imported plan is there to pick, and its records show in the history
     await fresh.goto('/#/history')
+    await fresh.getByTestId('plan-selector').click()
+    await fresh.getByTestId('plan-sheet').getByRole('button', { name: new RegExp(MY_PLAN.name) }).click()
     await expect(fresh.getByTestId('record-card')).toHaveCount(2)
     expect((await serverRecords(server.url, b)).length).toBe(2)
   })
