@@ -54,8 +54,10 @@ async function step(ms: number) {
   await flushPromises()
 }
 
-async function setup(opts: { signedIn?: boolean; records?: ExamRecord[]; cached?: boolean } = {}) {
+async function setup(opts: { signedIn?: boolean; records?: ExamRecord[]; storedLater?: boolean } = {}) {
   const stores = freshStores({ signedIn: opts.signedIn ?? true, records: opts.records ?? [] })
+  // the stored records still on their way from the device's database
+  if (opts.storedLater) stores.records.$patch({ ready: false, records: [] })
   if (stores.user.user) stores.user.user.nickname = '小满'
   const loadByRange = vi.spyOn(stores.records, 'loadByRange').mockResolvedValue(false)
   const router = testRouter()
@@ -196,6 +198,20 @@ describe('Me AI summary', () => {
     expect(askAI).toHaveBeenCalledTimes(1)
     expect(text(wrapper, 'me-ai-summary')).toBe('教练的话')
     expect(localStorage.getItem(key([saved, ...list]))).toBe('教练的话')
+  })
+
+  it('stored records arriving after the screen is shown use the cache; a save after them asks', async () => {
+    const list = records(3)
+    localStorage.setItem(key(list), '上次的分析')
+    const { wrapper, records: store } = await setup({ storedLater: true })
+    await step(400)
+    store.$patch({ records: list, ready: true })
+    await step(400)
+    expect(askAI).not.toHaveBeenCalled()
+    expect(text(wrapper, 'me-ai-summary')).toBe('上次的分析')
+    store.$patch({ records: [recordAt(MAR_10_NOON - 60_000, { id: 'r_new' }), ...list] })
+    await step(350)
+    expect(askAI).toHaveBeenCalledTimes(1)
   })
 
   it('runs one generation at a time: "换一版" while one runs is dropped', async () => {

@@ -17,6 +17,8 @@ export function useMeAiSummary(opts: {
   plan: Ref<Plan | null>
   userId: Ref<string>
   signedIn: Ref<boolean>
+  /** the stored records are in the record store's lists */
+  ready: Ref<boolean>
 }) {
   const summary = ref('')
   const generating = ref(false)
@@ -80,12 +82,12 @@ export function useMeAiSummary(opts: {
     later(false)
   }
 
-  watch(
-    () => opts.records.value.length,
-    (n) => {
-      if (n > 0) later(true)
-    },
-  )
+  watch([() => opts.records.value.length, opts.ready], ([n, ready], [before, wasReady]) => {
+    if (!ready) return
+    // The stored records arriving after a restart are no new record set: the cache may serve them.
+    if (!wasReady) requestOnShow()
+    else if (n !== before && n > 0) later(true)
+  })
 
   onBeforeUnmount(() => {
     if (timer !== undefined) clearTimeout(timer)
