@@ -1,17 +1,34 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import PlanCreateFlow from './PlanCreateFlow.vue'
 import PlanTypeSheet from './PlanTypeSheet.vue'
 import PlanWizardPopup from './PlanWizardPopup.vue'
 import { freshStores } from './testSetup'
 
 vi.mock('@/app/authGuard', () => ({ requireAuth: vi.fn() }))
+// A stand-in with the wizard's props: the flow loads the real one on its first opening.
+vi.mock('./PlanWizardPopup.vue', () => ({
+  default: defineComponent({
+    name: 'PlanWizardPopup',
+    props: { show: Boolean, category: { type: String, default: '' } },
+    emits: ['update:show', 'created', 'tour-check'],
+    setup: () => () => h('div'),
+  }),
+}))
+
+/** The wizard once it has loaded: it is fetched on its first opening. */
+async function loadedWizard(wrapper: ReturnType<typeof setup>) {
+  await vi.waitFor(() => expect(wrapper.findComponent(PlanWizardPopup).exists()).toBe(true))
+  await flushPromises()
+  return wrapper.findComponent(PlanWizardPopup)
+}
 
 function setup() {
   const { pinia } = freshStores()
   return mount(PlanCreateFlow, {
     props: { show: true },
-    global: { plugins: [pinia], stubs: { PlanWizardPopup: true } },
+    global: { plugins: [pinia] },
   })
 }
 
@@ -28,11 +45,13 @@ describe('PlanCreateFlow', () => {
     const wrapper = setup()
     await wrapper.findAll('.van-action-sheet__item')[2].trigger('click')
     expect(wrapper.findComponent(PlanTypeSheet).props('show')).toBe(false)
-    expect(wrapper.findComponent(PlanWizardPopup).props()).toMatchObject({ show: true, category: 'gongji' })
+    expect((await loadedWizard(wrapper)).props()).toMatchObject({ show: true, category: 'gongji' })
   })
 
-  it('has no wizard until a type is chosen', () => {
-    expect(setup().findComponent(PlanWizardPopup).exists()).toBe(false)
+  it('has no wizard until a type is chosen', async () => {
+    const wrapper = setup()
+    await flushPromises()
+    expect(wrapper.findComponent(PlanWizardPopup).exists()).toBe(false)
   })
 
   it('opens a fresh wizard for each chosen type and closes it once a plan is created', async () => {
@@ -40,8 +59,7 @@ describe('PlanCreateFlow', () => {
     const types = wrapper.findComponent(PlanTypeSheet)
 
     types.vm.$emit('select', 'shengkao')
-    await wrapper.vm.$nextTick()
-    const first = wrapper.findComponent(PlanWizardPopup)
+    const first = await loadedWizard(wrapper)
     expect(first.props()).toMatchObject({ show: true, category: 'shengkao' })
 
     first.vm.$emit('created', {})
@@ -49,7 +67,7 @@ describe('PlanCreateFlow', () => {
     expect(wrapper.findComponent(PlanWizardPopup).props('show')).toBe(false)
 
     types.vm.$emit('select', 'gongji')
-    await wrapper.vm.$nextTick()
+    await flushPromises()
     const second = wrapper.findComponent(PlanWizardPopup)
     expect(second.props()).toMatchObject({ show: true, category: 'gongji' })
     expect(second.vm).not.toBe(first.vm)
