@@ -1,6 +1,6 @@
+// @vitest-environment node
 // The build-time side of the posters: settings of the installer link, the QR
 // slot and the drawing of the poster files. Runs in node, without the build.
-// @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
