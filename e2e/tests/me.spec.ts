@@ -1,8 +1,7 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { test, expect, startServer, type TestServer } from '../fixtures'
 import type { Page } from '@playwright/test'
 import { registerAccount, seedSession } from '../support/session'
+import { startFakeProvider, type FakeProvider } from '../support/aiProvider'
 import { shot } from '../support/shot'
 
 // Frozen at noon of 2024-03-10 in the browser's zone (Asia/Shanghai).
@@ -29,7 +28,15 @@ const dateKey = (ms: number) => new Date(ms + 8 * HOUR).toISOString().slice(0, 1
 function record(id: string, at: number, share: number) {
   const sectionScores = SYDW_A.map(([sid, name, total, per, parent]) => {
     const correct = Math.round(total * share)
-    return { id: sid, name, parentId: parent ? 'panduan' : null, parentName: parent, total, correct, score: Math.round(correct * per * 100) / 100 }
+    return {
+      id: sid,
+      name,
+      parentId: parent ? 'panduan' : null,
+      parentName: parent,
+      total,
+      correct,
+      score: Math.round(correct * per * 100) / 100,
+    }
   })
   const score = Math.round(sectionScores.reduce((s, r) => s + r.score, 0) * 100) / 100
   const correctCount = sectionScores.reduce((s, r) => s + r.correct, 0)
@@ -88,7 +95,10 @@ async function figures(page: Page) {
 }
 
 test.describe('me screen', () => {
-  test('signed in with records: figures, badge, a drawn trend chart and one card per section', async ({ page, server }) => {
+  test('signed in with records: figures, badge, a drawn trend chart and one card per section', async ({
+    page,
+    server,
+  }) => {
     await seed(page, server, SPREAD.slice(0, 4))
     await expect(page.getByTestId('me-days')).toHaveText('备考轨迹 · 已选 30 天')
     // 30d of 2024-03-10: the four records of this month
@@ -115,7 +125,10 @@ test.describe('me screen', () => {
     await rangeTab(page, '自定义').click()
     const month = page.locator('.van-calendar__month').filter({ hasText: '2024年3月' })
     // a chosen day also reads "开始" or "结束"
-    const day = (d: number) => month.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: new RegExp(`^${d}(\\D|$)`) })
+    const day = (d: number) =>
+      month
+        .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+        .filter({ hasText: new RegExp(`^${d}(\\D|$)`) })
     // the calendar opens on the half year and draws the days of a month once it scrolls into view
     await month.scrollIntoViewIfNeeded()
     await day(7).click()
@@ -126,7 +139,10 @@ test.describe('me screen', () => {
     await expect(page.getByTestId('me-trend-badge')).toHaveCount(0)
   })
 
-  test('hiding every section leaves the title and no cards; "自定义" brings them back', async ({ page, server }) => {
+  test('hiding every section leaves the title and no cards; "自定义" brings them back', async ({
+    page,
+    server,
+  }) => {
     await seed(page, server, SPREAD.slice(0, 3))
     await expect(sectionCards(page)).toHaveCount(8)
     const block = page.getByTestId('me-section-block')
@@ -168,4 +184,64 @@ test.describe('me screen', () => {
     await page.getByTestId('me-signed-out').click()
     await expect(page).toHaveURL(/#\/login$/)
   })
+})
+
+test.describe('me screen AI summary', () => {
+  test('without an AI key on the server: the key text and "点此重试"', async ({ page, server }) => {
+    await seed(page, server, SPREAD.slice(0, 3))
+    const block = page.getByTestId('me-ai-block')
+    await expect(block.getByTestId('me-ai-fallback')).toHaveText(
+      '配置 AI 密钥后，可生成专属的最近成绩分析点此重试',
+    )
+    await block.scrollIntoViewIfNeeded()
+    await shot(page, 'me-ai-no-key')
+  })
+
+  // The real server with its AI action pointed at a fake provider on 127.0.0.1.
+  const withProvider = test.extend<{ provider: FakeProvider }>({
+    // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring to see no dependencies
+    provider: async ({}, use) => {
+      const p = await startFakeProvider()
+      await use(p)
+      await p.close()
+    },
+    server: async ({ provider }, use) => {
+      const s = await startServer({
+        AI_BASE_URL: provider.baseUrl,
+        AI_API_KEY: 'provider-key-1',
+        AI_DAILY_QUOTA: '0',
+      })
+      await use(s)
+      await s.stop()
+    },
+  })
+
+  withProvider(
+    'with the server pointed at a provider: its text, cached across a restart, "换一版" asks again',
+    async ({ page, server, provider }) => {
+      provider.answer(
+        { content: '  最近三次成绩稳中有升，资料分析最需要补。  ' },
+        { content: '换个角度看：坚持就是胜利。' },
+      )
+      await seed(page, server, SPREAD.slice(0, 3))
+      const summary = page.getByTestId('me-ai-summary')
+      await expect(summary).toHaveText('最近三次成绩稳中有升，资料分析最需要补。')
+      expect(provider.requests).toHaveLength(1)
+      // the server puts its own prompt for the scene "analysis" before the app's two messages
+      const [scene, system, user] = provider.requests[0]!.body.messages
+      expect(String(scene?.content)).toContain('状态总结')
+      expect(system).toEqual({ role: 'system', content: '你是温暖、专业、说话像朋友的公考备考教练。' })
+      expect(String(user?.content)).toContain('以下是考生最近 3 次')
+      await page.getByTestId('me-ai-block').scrollIntoViewIfNeeded()
+      await shot(page, 'me-ai-text')
+
+      await page.reload()
+      await expect(summary).toHaveText('最近三次成绩稳中有升，资料分析最需要补。')
+      expect(provider.requests).toHaveLength(1)
+
+      await page.getByRole('button', { name: '换一版' }).click()
+      await expect(summary).toHaveText('换个角度看：坚持就是胜利。')
+      expect(provider.requests).toHaveLength(2)
+    },
+  )
 })

@@ -19,7 +19,10 @@ import { squareAvatar } from './me/avatarImage'
 import { AI_DOWN_TEXT, AI_NO_KEY_TEXT, AI_SYSTEM_PROMPT } from './me/sectionAnalysis'
 import { PLAN_ID, freshStores, recordAt } from './testSetup'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: vi.fn(),
+}))
 vi.mock('@/ai/aiClient', () => ({ askAI: vi.fn() }))
 vi.mock('@/ai/analysisPrompt', () => ({ buildAnalysisPrompt: vi.fn() }))
 vi.mock('@/accounts/accountOps', () => ({ setAvatar: vi.fn(), updateProfile: vi.fn() }))
@@ -30,22 +33,45 @@ vi.mock('./me/avatarImage', async (importOriginal) => ({
   // happy-dom decodes no pictures; the square itself is tested on its own
   squareAvatar: vi.fn(async (url: string) => `${url}#square`),
 }))
-vi.mock('./charts/TrendChart.vue', () => ({ __esModule: true, default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'trend-stub' }) }) }))
-vi.mock('./charts/MiniChart.vue', () => ({ __esModule: true, default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'mini-stub' }) }) }))
+vi.mock('./charts/TrendChart.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'trend-stub' }) }),
+}))
+vi.mock('./charts/MiniChart.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ setup: () => () => h('div', { 'data-testid': 'mini-stub' }) }),
+}))
 
 const MAR_10_NOON = new Date(2024, 2, 10, 12).getTime()
 const HOUR = 3_600_000
-const sec = (id: string, correct: number, total = 10): SectionScore => ({ id, name: `模块${id}`, parentId: null, parentName: null, total, correct, score: correct })
+const sec = (id: string, correct: number, total = 10): SectionScore => ({
+  id,
+  name: `模块${id}`,
+  parentId: null,
+  parentName: null,
+  total,
+  correct,
+  score: correct,
+})
 
 /** Records newest first, an hour apart, each with sections a (always) and b (in the first three). */
 const records = (n: number, newest = MAR_10_NOON - HOUR) =>
   Array.from({ length: n }, (_, i) =>
-    recordAt(newest - i * HOUR, { id: `r${i}`, score: 60 + i, correctCount: 10, totalQuestions: 20, sectionScores: i < 3 ? [sec('a', 5), sec('b', 2)] : [sec('a', 5)] }),
+    recordAt(newest - i * HOUR, {
+      id: `r${i}`,
+      score: 60 + i,
+      correctCount: 10,
+      totalQuestions: 20,
+      sectionScores: i < 3 ? [sec('a', 5), sec('b', 2)] : [sec('a', 5)],
+    }),
   )
 
 function testRouter() {
   const Blank = defineComponent({ setup: () => () => h('div') })
-  return createRouter({ history: createMemoryHistory(), routes: ['/me', '/login', '/ai', '/other'].map((path) => ({ path, component: Blank })) })
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: ['/me', '/login', '/ai', '/other'].map((path) => ({ path, component: Blank })),
+  })
 }
 
 async function step(ms: number) {
@@ -84,13 +110,21 @@ const byLabel = (w: W, label: string) => w.get(`[aria-label="${label}"]`)
 const tab = (w: W, title: string) => w.findAll('.van-tab').find((t) => t.text() === title)!
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  })
   vi.setSystemTime(MAR_10_NOON)
   localStorage.clear()
   vi.clearAllMocks()
   vi.mocked(buildAnalysisPrompt).mockReturnValue('PROMPT')
   vi.mocked(askAI).mockResolvedValue('  教练的话  ')
-  vi.mocked(getVersionInfo).mockResolvedValue({ versionName: '1.0.0', versionCode: 12, bundleId: '', channel: 'prod', platform: 'web' })
+  vi.mocked(getVersionInfo).mockResolvedValue({
+    versionName: '1.0.0',
+    versionCode: 12,
+    bundleId: '',
+    channel: 'prod',
+    platform: 'web',
+  })
   vi.mocked(updateProfile).mockResolvedValue(true)
 })
 afterEach(() => {
@@ -125,7 +159,10 @@ describe('Me, signed in', () => {
     expect(text(wrapper, 'me-figures')).toBe('63.0最高分61.5平均分4考试次数50.0%正确率')
     // oldest 63, newest 60: a drop of 3
     expect(text(wrapper, 'me-trend-badge')).toBe('略有波动')
-    expect(wrapper.findAll('[data-testid="me-section-card"]').map((c) => c.text().slice(0, 3))).toEqual(['模块a', '模块b'])
+    expect(wrapper.findAll('[data-testid="me-section-card"]').map((c) => c.text().slice(0, 3))).toEqual([
+      '模块a',
+      '模块b',
+    ])
     expect(text(wrapper, 'me-signature')).toBe('写一句你的座右铭吧')
   })
 
@@ -222,7 +259,10 @@ describe('Me AI summary', () => {
     expect(text(wrapper, 'me-ai-busy')).toBe('正在根据你最近的成绩生成分析…')
     answer('第一版')
     await flushPromises()
-    await wrapper.findAll('button').find((b) => b.text() === '换一版')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '换一版')!
+      .trigger('click')
     expect(askAI).toHaveBeenCalledTimes(2)
     await wrapper.vm.$nextTick()
     expect(wrapper.findAll('button').some((b) => b.text() === '换一版')).toBe(false)
@@ -246,7 +286,10 @@ describe('Me AI summary', () => {
     await step(400)
     expect(askAI).toHaveBeenCalledTimes(1)
     vi.mocked(askAI).mockResolvedValue('好了')
-    await wrapper.findAll('button').find((b) => b.text() === '点此重试')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '点此重试')!
+      .trigger('click')
     await flushPromises()
     expect(text(wrapper, 'me-ai-summary')).toBe('好了')
   })
@@ -267,7 +310,10 @@ describe('Me section preferences', () => {
 
   it('saving writes the storage and the profile and applies at once; hiding all leaves the title', async () => {
     const { wrapper } = await setup({ records: records(4) })
-    await wrapper.findAll('button').find((b) => b.text() === '自定义' && b.element.closest('[data-testid="me-section-block"]'))!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '自定义' && b.element.closest('[data-testid="me-section-block"]'))!
+      .trigger('click')
     await flushPromises()
     const sheet = document.querySelector('[data-testid="me-prefs-sheet"]')!
     expect(sheet.textContent).toContain('模块展示设置')
@@ -277,7 +323,9 @@ describe('Me section preferences', () => {
     await nextTick()
     ;(rows()[1]!.querySelector('.van-checkbox') as HTMLElement).click()
     await nextTick()
-    ;([...sheet.querySelectorAll('button')].find((b) => b.textContent?.includes('保存设置')) as HTMLElement).click()
+    ;(
+      [...sheet.querySelectorAll('button')].find((b) => b.textContent?.includes('保存设置')) as HTMLElement
+    ).click()
     await flushPromises()
     const saved = { order: ['b', 'a'], hidden: ['a'] }
     expect(JSON.parse(localStorage.getItem(sectionPrefKey('u1', PLAN_ID))!)).toEqual(saved)

@@ -18,7 +18,11 @@ export function trendSignature(points: readonly TrendPoint[], fullScore: number)
   return s
 }
 
-export function miniSignature(points: readonly SectionPoint[], maxQuestions: number, sectionColor: string): string {
+export function miniSignature(
+  points: readonly SectionPoint[],
+  maxQuestions: number,
+  sectionColor: string,
+): string {
   let s = `${sectionColor}|${maxQuestions}|${points.length}`
   for (const p of points) s += `|${p.timestamp},${p.questions},${p.accuracy}`
   return s
@@ -157,7 +161,13 @@ export function buildTrendOption(points: readonly TrendPoint[], fullScore: numbe
         smooth: 0.4,
         symbol: 'circle',
         symbolSize: 7,
-        lineStyle: { width: 3, color: TREND_LINE_COLOR, shadowColor: 'rgba(236,72,153,0.3)', shadowBlur: 8, shadowOffsetY: 4 },
+        lineStyle: {
+          width: 3,
+          color: TREND_LINE_COLOR,
+          shadowColor: 'rgba(236,72,153,0.3)',
+          shadowBlur: 8,
+          shadowOffsetY: 4,
+        },
         itemStyle: { color: TREND_LINE_COLOR, borderColor: '#fff', borderWidth: 2 },
         areaStyle: { color: vertical('rgba(236,72,153,0.25)', 'rgba(236,72,153,0)') },
       },
@@ -169,7 +179,11 @@ export function miniTooltipText(label: string, questions: unknown, accuracy: unk
   return `${label}<br/>答对：${num(questions)} 题<br/>正确率：${num(accuracy)}%`
 }
 
-export function buildMiniOption(points: readonly SectionPoint[], maxQuestions: number, sectionColor: string): Option {
+export function buildMiniOption(
+  points: readonly SectionPoint[],
+  maxQuestions: number,
+  sectionColor: string,
+): Option {
   const win = zoomWindow(points.length)
   const questions = points.map((p) => num(p.questions))
   const accuracies = points.map((p) => num(p.accuracy))
@@ -237,7 +251,12 @@ export function buildMiniOption(points: readonly SectionPoint[], maxQuestions: n
         smooth: 0.4,
         symbol: 'circle',
         symbolSize: 5,
-        lineStyle: { width: 2.5, color: sectionColor, shadowColor: hexToRgba(sectionColor, 0.35), shadowBlur: 6 },
+        lineStyle: {
+          width: 2.5,
+          color: sectionColor,
+          shadowColor: hexToRgba(sectionColor, 0.35),
+          shadowBlur: 6,
+        },
         itemStyle: { color: sectionColor, borderColor: '#fff', borderWidth: 1.5 },
         areaStyle: { color: vertical(hexToRgba(sectionColor, 0.28), hexToRgba(sectionColor, 0.02)) },
       },

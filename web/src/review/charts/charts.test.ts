@@ -12,15 +12,37 @@ vi.mock('./echartsCore', async () => {
   const { BarChart, LineChart } = await import('echarts/charts')
   const c = await import('echarts/components')
   const { SVGRenderer } = await import('echarts/renderers')
-  core.use([BarChart, LineChart, c.GridComponent, c.TooltipComponent, c.DataZoomInsideComponent, c.DataZoomSliderComponent, SVGRenderer])
-  return { createChart: (el: HTMLElement) => core.init(el, undefined, { renderer: 'svg', width: 360, height: 220 }) }
+  core.use([
+    BarChart,
+    LineChart,
+    c.GridComponent,
+    c.TooltipComponent,
+    c.DataZoomInsideComponent,
+    c.DataZoomSliderComponent,
+    SVGRenderer,
+  ])
+  return {
+    createChart: (el: HTMLElement) => core.init(el, undefined, { renderer: 'svg', width: 360, height: 220 }),
+  }
 })
 
 const DAY = 86_400_000
 const trend = (n: number, over: Partial<TrendPoint> = {}): TrendPoint[] =>
-  Array.from({ length: n }, (_, i) => ({ timestamp: i * DAY, label: `3/${i + 1}`, score: 50 + i, questions: 20 + i, ...over }))
+  Array.from({ length: n }, (_, i) => ({
+    timestamp: i * DAY,
+    label: `3/${i + 1}`,
+    score: 50 + i,
+    questions: 20 + i,
+    ...over,
+  }))
 const section = (n: number, over: Partial<SectionPoint> = {}): SectionPoint[] =>
-  Array.from({ length: n }, (_, i) => ({ timestamp: i * DAY, label: `3/${i + 1}`, questions: 2 + (i % 3), accuracy: 40 + i, ...over }))
+  Array.from({ length: n }, (_, i) => ({
+    timestamp: i * DAY,
+    label: `3/${i + 1}`,
+    questions: 2 + (i % 3),
+    accuracy: 40 + i,
+    ...over,
+  }))
 
 interface ChartModel {
   getSeriesByIndex(i: number): { getData(): { count(): number; getRawIndex(i: number): number } }
@@ -43,7 +65,13 @@ async function mountChart(component: typeof TrendChart | typeof MiniChart, props
   const chart = getInstanceByDom(host)
   if (!chart) throw new Error('no chart instance')
   type Axis = { name: string; min: number; max: number }
-  const option = () => chart.getOption() as { yAxis: Axis[]; dataZoom?: { type: string; startValue: number; endValue: number }[]; series?: { name: string; data: number[] }[]; xAxis: { data: string[] }[] }
+  const option = () =>
+    chart.getOption() as {
+      yAxis: Axis[]
+      dataZoom?: { type: string; startValue: number; endValue: number }[]
+      series?: { name: string; data: number[] }[]
+      xAxis: { data: string[] }[]
+    }
   return { host, chart, option, draws: () => Number(host.dataset.draws) }
 }
 
@@ -57,7 +85,10 @@ describe('TrendChart', () => {
   })
 
   it('a score above the full score, or many correct answers, raise their axes', async () => {
-    const { option } = await mountChart(TrendChart, { points: [...trend(1), ...trend(1, { score: 131.5, questions: 64 })], fullScore: 120 })
+    const { option } = await mountChart(TrendChart, {
+      points: [...trend(1), ...trend(1, { score: 131.5, questions: 64 })],
+      fullScore: 120,
+    })
     expect(option().yAxis.map((a) => a.max)).toEqual([131.5, 64])
     expect(option().series?.[1]?.data).toEqual([50, 131.5])
   })
@@ -67,7 +98,12 @@ describe('TrendChart', () => {
     [20, 40, [12, 19]],
     [100, 8, [92, 99]],
   ])('%i points: a window of %i %% of the axis, on the 8 newest', (n, width, indices) => {
-    expect(zoomWindow(n)).toEqual({ start: 100 - width, end: 100, startValue: indices[0], endValue: indices[1] })
+    expect(zoomWindow(n)).toEqual({
+      start: 100 - width,
+      end: 100,
+      startValue: indices[0],
+      endValue: indices[1],
+    })
   })
 
   it.each([
@@ -122,7 +158,11 @@ describe('TrendChart', () => {
 
 describe('MiniChart', () => {
   it('called with maxQuestions 2 and at most 3 correct answers, runs its question axis to 5', async () => {
-    const { option } = await mountChart(MiniChart, { points: section(3), maxQuestions: 2, sectionColor: '#10b981' })
+    const { option } = await mountChart(MiniChart, {
+      points: section(3),
+      maxQuestions: 2,
+      sectionColor: '#10b981',
+    })
     const [questions, percent] = option().yAxis
     expect([questions?.name, questions?.max]).toEqual(['题', 5])
     expect([percent?.name, percent?.max]).toEqual(['%', 100])

@@ -17,7 +17,12 @@ function step() {
   let next: [object, Job] | undefined
   for (const entry of jobs) {
     const [, job] = entry
-    if (!next || job.priority < next[1].priority || (job.priority === next[1].priority && job.seq < next[1].seq)) next = entry
+    if (
+      !next ||
+      job.priority < next[1].priority ||
+      (job.priority === next[1].priority && job.seq < next[1].seq)
+    )
+      next = entry
   }
   if (!next) return
   jobs.delete(next[0])

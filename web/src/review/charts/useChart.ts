@@ -40,7 +40,8 @@ export function useChart(
     if (!el || !chart) return
     const w = el.clientWidth
     const h = el.clientHeight
-    if (w > 0 && h > 0 && (Math.abs(w - chart.getWidth()) >= 1 || Math.abs(h - chart.getHeight()) >= 1)) chart.resize()
+    if (w > 0 && h > 0 && (Math.abs(w - chart.getWidth()) >= 1 || Math.abs(h - chart.getHeight()) >= 1))
+      chart.resize()
   }
 
   onMounted(() => {

@@ -13,7 +13,8 @@ export function centredSquare(width: number, height: number): { sx: number; sy: 
 export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('头像更新失败')))
+    reader.onload = () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('头像更新失败'))
     reader.onerror = () => reject(reader.error ?? new Error('头像更新失败'))
     reader.readAsDataURL(file)
   })

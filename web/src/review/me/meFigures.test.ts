@@ -1,10 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import type { ExamRecord, SectionScore } from '@/exam/types'
 import { presetRange } from '../dateRange'
-import { CLOUD_THROTTLE_MS, headlineFigures, oneDecimal, selectedDays, shouldLoad, trendDirection, trendPoints } from './meFigures'
+import {
+  CLOUD_THROTTLE_MS,
+  headlineFigures,
+  oneDecimal,
+  selectedDays,
+  shouldLoad,
+  trendDirection,
+  trendPoints,
+} from './meFigures'
 
 const at = (iso: string) => new Date(iso).getTime()
-const row = (correct: number, total = 20): SectionScore => ({ id: 's', name: 's', parentId: null, parentName: null, total, correct, score: correct })
+const row = (correct: number, total = 20): SectionScore => ({
+  id: 's',
+  name: 's',
+  parentId: null,
+  parentName: null,
+  total,
+  correct,
+  score: correct,
+})
 
 function rec(over: Partial<ExamRecord>): ExamRecord {
   return {
@@ -47,7 +63,10 @@ describe('headline figures', () => {
   })
 
   it('accuracy is all correct answers over all questions: 180 of 240 is 75.0 %', () => {
-    const list = [rec({ correctCount: 100, totalQuestions: 120 }), rec({ correctCount: 80, totalQuestions: 120 })]
+    const list = [
+      rec({ correctCount: 100, totalQuestions: 120 }),
+      rec({ correctCount: 80, totalQuestions: 120 }),
+    ]
     expect(oneDecimal(headlineFigures(list).accuracy)).toBe('75.0')
   })
 

@@ -12,7 +12,10 @@ const DAY_MS = 86_400_000
 
 /** Records oldest first; a stable sort keeps equal times in list order. */
 export function oldestFirst(records: readonly ExamRecord[]): ExamRecord[] {
-  return records.map((r, i) => [r, i] as const).sort((a, b) => num(a[0].timestamp) - num(b[0].timestamp) || a[1] - b[1]).map(([r]) => r)
+  return records
+    .map((r, i) => [r, i] as const)
+    .sort((a, b) => num(a[0].timestamp) - num(b[0].timestamp) || a[1] - b[1])
+    .map(([r]) => r)
 }
 
 export function trendPoints(records: readonly ExamRecord[]): TrendPoint[] {
@@ -84,7 +87,12 @@ export function selectedDays(from: string, to: string): number {
 export const CLOUD_THROTTLE_MS = 60_000
 
 /** Whether a load for `key` must be scheduled, given the last scheduled key and the start of the last load. */
-export function shouldLoad(key: string, lastKey: string | null, lastStart: number | null, now: number): boolean {
+export function shouldLoad(
+  key: string,
+  lastKey: string | null,
+  lastStart: number | null,
+  now: number,
+): boolean {
   return !(key === lastKey && lastStart !== null && now - lastStart < CLOUD_THROTTLE_MS)
 }
 

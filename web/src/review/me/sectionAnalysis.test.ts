@@ -42,11 +42,18 @@ const rec = (timestamp: number, sectionScores: SectionScore[]): ExamRecord => ({
 })
 
 /** Newest first, one day apart, like the filtered list. */
-const days = (rows: SectionScore[][]) => rows.map((r, i) => rec(at('2024-03-10T09:00:00') - i * 86_400_000, r))
+const days = (rows: SectionScore[][]) =>
+  rows.map((r, i) => rec(at('2024-03-10T09:00:00') - i * 86_400_000, r))
 
 describe('section aggregates', () => {
   it('rank by count: of a section in 3 records and one in 5, the second gets the first colour', () => {
-    const list = days([[sec('a', 1, 2), sec('b', 1, 2)], [sec('a', 1, 2), sec('b', 1, 2)], [sec('a', 1, 2), sec('b', 1, 2)], [sec('b', 1, 2)], [sec('b', 1, 2)]])
+    const list = days([
+      [sec('a', 1, 2), sec('b', 1, 2)],
+      [sec('a', 1, 2), sec('b', 1, 2)],
+      [sec('a', 1, 2), sec('b', 1, 2)],
+      [sec('b', 1, 2)],
+      [sec('b', 1, 2)],
+    ])
     expect(sectionAggregates(list).map((a) => [a.id, a.color])).toEqual([
       ['b', SECTION_PALETTE[0]],
       ['a', SECTION_PALETTE[1]],
@@ -64,7 +71,15 @@ describe('section aggregates', () => {
   it('sum, average and accuracy over every entry, with points oldest first', () => {
     const list = days([[sec('a', 9, 12, 14.4)], [sec('a', 3, 4, 4.8)], [sec('a', 0, 0, 0)]])
     const [a] = sectionAggregates(list)
-    expect(a).toMatchObject({ id: 'a', name: '名a', totalCorrect: 12, totalQuestions: 16, avgScore: 6.4, accuracy: 75, maxQuestions: 12 })
+    expect(a).toMatchObject({
+      id: 'a',
+      name: '名a',
+      totalCorrect: 12,
+      totalQuestions: 16,
+      avgScore: 6.4,
+      accuracy: 75,
+      maxQuestions: 12,
+    })
     expect(a?.points.map((p) => [p.label, p.questions, p.accuracy])).toEqual([
       ['3/8', 0, 0],
       ['3/9', 3, 75],
@@ -102,9 +117,24 @@ const agg = (id: string, over: Partial<SectionAggregate> = {}): SectionAggregate
 
 describe('section preferences', () => {
   it.each([
-    ['the profile lists', { order: ['b'], hidden: ['c'] }, '{"order":["x"]}', { order: ['b'], hidden: ['c'] }],
-    ['a profile with only one list', { order: 'b', hidden: ['c'] }, '{"order":["x"]}', { order: [], hidden: ['c'] }],
-    ['a profile without lists, then storage', { order: 1 }, '{"order":["x"],"hidden":["y"]}', { order: ['x'], hidden: ['y'] }],
+    [
+      'the profile lists',
+      { order: ['b'], hidden: ['c'] },
+      '{"order":["x"]}',
+      { order: ['b'], hidden: ['c'] },
+    ],
+    [
+      'a profile with only one list',
+      { order: 'b', hidden: ['c'] },
+      '{"order":["x"]}',
+      { order: [], hidden: ['c'] },
+    ],
+    [
+      'a profile without lists, then storage',
+      { order: 1 },
+      '{"order":["x"],"hidden":["y"]}',
+      { order: ['x'], hidden: ['y'] },
+    ],
     ['no profile, storage with one list', null, '{"hidden":["y"]}', { order: [], hidden: ['y'] }],
     ['unreadable storage', null, '{order', { order: [], hidden: [] }],
     ['storage holding no object', undefined, '42', { order: [], hidden: [] }],
@@ -165,22 +195,55 @@ describe('section preferences', () => {
 
 describe('local fallback summary', () => {
   const pts = (...scores: number[]) => scores.map((score) => ({ score }))
-  const weak = (id: string, accuracy: number, n = 2) => agg(id, { accuracy, points: Array.from({ length: n }, () => ({ timestamp: 0, label: '', questions: 0, accuracy: 0 })) })
+  const weak = (id: string, accuracy: number, n = 2) =>
+    agg(id, {
+      accuracy,
+      points: Array.from({ length: n }, () => ({ timestamp: 0, label: '', questions: 0, accuracy: 0 })),
+    })
 
   it('with fewer than 2 points it is one sentence', () => {
     expect(fallbackSummary(pts(90), 95, [weak('a', 10)])).toBe(FALLBACK_FEW)
   })
 
   it.each([
-    ['a rise above 5, excellent accuracy', pts(60, 65.5), 80, '📈 成绩提升明显，继续保持当前备考节奏', '🎯 正确率优秀，可适当提升题目难度'],
-    ['a rise of exactly 5, middle accuracy', pts(60, 65), 60, '✅ 成绩稳定在平台期，建议专项突破薄弱模块', '⚡ 正确率中等，重点攻克高频错题知识点'],
-    ['a drop below 5, low accuracy', pts(60, 70, 54.5), 59.9, '⚠️ 成绩有所下滑，建议回顾错题集中强化', '🔥 正确率待提升，建议从基础模块重新梳理框架'],
+    [
+      'a rise above 5, excellent accuracy',
+      pts(60, 65.5),
+      80,
+      '📈 成绩提升明显，继续保持当前备考节奏',
+      '🎯 正确率优秀，可适当提升题目难度',
+    ],
+    [
+      'a rise of exactly 5, middle accuracy',
+      pts(60, 65),
+      60,
+      '✅ 成绩稳定在平台期，建议专项突破薄弱模块',
+      '⚡ 正确率中等，重点攻克高频错题知识点',
+    ],
+    [
+      'a drop below 5, low accuracy',
+      pts(60, 70, 54.5),
+      59.9,
+      '⚠️ 成绩有所下滑，建议回顾错题集中强化',
+      '🔥 正确率待提升，建议从基础模块重新梳理框架',
+    ],
   ])('%s', (_, points, accuracy, trendLine, accuracyLine) => {
-    expect(fallbackSummary(points, accuracy, []).split('\n')).toEqual([trendLine, accuracyLine, '💪 点击下方获取 AI 深度对话分析，定位具体薄弱模块'])
+    expect(fallbackSummary(points, accuracy, []).split('\n')).toEqual([
+      trendLine,
+      accuracyLine,
+      '💪 点击下方获取 AI 深度对话分析，定位具体薄弱模块',
+    ])
   })
 
   it('names the first two weak sections with 2 points or more, in count order, hidden ones too', () => {
-    const aggs = [weak('a', 90), weak('b', 69.5), weak('c', 12, 1), weak('d', 70), weak('e', 50), weak('f', 10)]
+    const aggs = [
+      weak('a', 90),
+      weak('b', 69.5),
+      weak('c', 12, 1),
+      weak('d', 70),
+      weak('e', 50),
+      weak('f', 10),
+    ]
     const lines = fallbackSummary(pts(60, 61), 70, aggs).split('\n')
     expect(lines[2]).toBe('💡 薄弱模块：B(69.5%)、E(50%)')
     expect(lines).toHaveLength(4)

@@ -4,7 +4,16 @@ import { toMonthDay } from '@/app/dates'
 import type { ExamRecord } from '@/exam/types'
 import type { SectionPoint, TrendPoint } from '../charts/chartTypes'
 
-export const SECTION_PALETTE = ['#6366f1', '#f43f5e', '#10b981', '#f59e0b', '#3b82f6', '#ec4899', '#14b8a6', '#f97316'] as const
+export const SECTION_PALETTE = [
+  '#6366f1',
+  '#f43f5e',
+  '#10b981',
+  '#f59e0b',
+  '#3b82f6',
+  '#ec4899',
+  '#14b8a6',
+  '#f97316',
+] as const
 
 export interface SectionAggregate {
   id: string
@@ -30,7 +39,19 @@ const plain1 = (x: number) => Math.round(x * 10) / 10
 const wholePercent = (correct: number, total: number) => (total > 0 ? Math.round((correct / total) * 100) : 0)
 
 export function sectionAggregates(records: readonly ExamRecord[]): SectionAggregate[] {
-  const acc = new Map<string, { id: string; name: string; correct: number; total: number; points: number; entries: number; maxTotal: number; list: SectionPoint[] }>()
+  const acc = new Map<
+    string,
+    {
+      id: string
+      name: string
+      correct: number
+      total: number
+      points: number
+      entries: number
+      maxTotal: number
+      list: SectionPoint[]
+    }
+  >()
   for (const r of records) {
     for (const s of r.sectionScores ?? []) {
       let a = acc.get(s.id)
@@ -45,7 +66,12 @@ export function sectionAggregates(records: readonly ExamRecord[]): SectionAggreg
       a.points += num(s.score)
       a.entries++
       if (total > a.maxTotal) a.maxTotal = total
-      a.list.push({ timestamp: r.timestamp, label: toMonthDay(r.timestamp), questions: correct, accuracy: wholePercent(correct, total) })
+      a.list.push({
+        timestamp: r.timestamp,
+        label: toMonthDay(r.timestamp),
+        questions: correct,
+        accuracy: wholePercent(correct, total),
+      })
     }
   }
   // Array.prototype.sort is stable: equal counts keep the order first met.
@@ -58,12 +84,16 @@ export function sectionAggregates(records: readonly ExamRecord[]): SectionAggreg
     avgScore: plain1(a.points / a.entries),
     accuracy: a.total > 0 ? plain1((a.correct / a.total) * 100) : 0,
     maxQuestions: Math.max(10, a.maxTotal),
-    points: a.list.map((p, k) => [p, k] as const).sort((p, q) => num(p[0].timestamp) - num(q[0].timestamp) || p[1] - q[1]).map(([p]) => p),
+    points: a.list
+      .map((p, k) => [p, k] as const)
+      .sort((p, q) => num(p[0].timestamp) - num(q[0].timestamp) || p[1] - q[1])
+      .map(([p]) => p),
     color: SECTION_PALETTE[i % SECTION_PALETTE.length] as string,
   }))
 }
 
-const idList = (v: unknown): string[] | null => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null)
+const idList = (v: unknown): string[] | null =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null
 
 /**
  * The profile's preferences when it holds a list of either kind (they then
@@ -103,7 +133,10 @@ function orderedAll(aggregates: readonly SectionAggregate[], prefs: SectionPrefs
   return out
 }
 
-export function shownSections(aggregates: readonly SectionAggregate[], prefs: SectionPrefs): SectionAggregate[] {
+export function shownSections(
+  aggregates: readonly SectionAggregate[],
+  prefs: SectionPrefs,
+): SectionAggregate[] {
   const hidden = new Set(prefs.hidden)
   return orderedAll(aggregates, prefs).filter((a) => !hidden.has(a.id))
 }
@@ -119,7 +152,10 @@ export function prefRows(aggregates: readonly SectionAggregate[], prefs: Section
   const hidden = new Set(prefs.hidden)
   const shown = shownSections(aggregates, prefs)
   const rest = aggregates.filter((a) => hidden.has(a.id))
-  return [...shown.map((a) => ({ id: a.id, name: a.name || a.id, shown: true })), ...rest.map((a) => ({ id: a.id, name: a.name || a.id, shown: false }))]
+  return [
+    ...shown.map((a) => ({ id: a.id, name: a.name || a.id, shown: true })),
+    ...rest.map((a) => ({ id: a.id, name: a.name || a.id, shown: false })),
+  ]
 }
 
 /** Swaps row `index` with its neighbour `delta` away; a move past either end changes nothing. */
@@ -138,7 +174,11 @@ export function prefsFromRows(rows: readonly PrefRow[]): SectionPrefs {
 export const FALLBACK_FEW = '继续保持模考节奏，积累足够数据后 AI 会为你提供精准建议'
 
 /** The summary written on the device when the AI has given none. */
-export function fallbackSummary(points: readonly Pick<TrendPoint, 'score'>[], accuracy: number, aggregates: readonly SectionAggregate[]): string {
+export function fallbackSummary(
+  points: readonly Pick<TrendPoint, 'score'>[],
+  accuracy: number,
+  aggregates: readonly SectionAggregate[],
+): string {
   if (points.length < 2) return FALLBACK_FEW
   const change = num(points[points.length - 1]?.score) - num(points[0]?.score)
   const lines: string[] = []

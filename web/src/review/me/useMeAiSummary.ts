@@ -28,7 +28,12 @@ export function useMeAiSummary(opts: {
 
   const cacheKey = computed(() => {
     const list = opts.records.value
-    return meAiKey(opts.userId.value || 'guest', opts.plan.value?.id || 'none', list.length, list[0]?.timestamp ?? 0)
+    return meAiKey(
+      opts.userId.value || 'guest',
+      opts.plan.value?.id || 'none',
+      list.length,
+      list[0]?.timestamp ?? 0,
+    )
   })
 
   async function generate(forced: boolean) {

@@ -6,7 +6,12 @@ import { updateProfile } from '@/accounts/accountOps'
 import { readSectionPrefs, type SectionPrefs } from './sectionAnalysis'
 
 /** The order and visibility of the section cards, per user and plan, or from the profile. */
-export function useSectionPrefs(userId: Ref<string>, planId: Ref<string>, profilePrefs: () => unknown, signedIn: () => boolean) {
+export function useSectionPrefs(
+  userId: Ref<string>,
+  planId: Ref<string>,
+  profilePrefs: () => unknown,
+  signedIn: () => boolean,
+) {
   const prefs = ref<SectionPrefs>({ order: [], hidden: [] })
   const key = () => sectionPrefKey(userId.value || 'guest', planId.value || 'none')
 
