@@ -10,7 +10,8 @@ import QRCode from 'qrcode'
 import { loadEnv, type Plugin } from 'vite'
 import { installerSettings, type InstallerSettings } from '../src/companion/posters/installerSettings'
 
-const QUERY = '?png'
+/** The query that asks for the PNG of an SVG. */
+const QUERY = 'png'
 /** The stand-in file whose import becomes the installer QR code. */
 const QR_FILE = 'installer-qr.svg'
 /** A poster marks where the QR code goes with `<rect id="installer-qr" x y width …/>`. */
@@ -66,9 +67,8 @@ export function posterAssets(): Plugin {
       installer = installerSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_INSTALLER_'))
     },
     async load(id) {
-      if (!id.endsWith(QUERY)) return null
-      const file = id.slice(0, -QUERY.length)
-      if (!file.endsWith('.svg')) return null
+      const [file = '', query = ''] = id.split('?', 2)
+      if (!file.endsWith('.svg') || !new URLSearchParams(query).has(QUERY)) return null
       this.addWatchFile(file)
       const png = await pictureFor(file, installer)
       if (!building) return `export default ${JSON.stringify(`data:image/png;base64,${png.toString('base64')}`)}`
