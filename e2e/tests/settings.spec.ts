@@ -259,6 +259,40 @@ test.describe('settings panel', () => {
     await expect(toast(page, '登录后才有属于你的树洞')).toBeVisible()
   })
 
+  test('a record that never reached the server waits through a log-out and comes back at the next sign-in', async ({ page, server }) => {
+    // The server takes no records for now: the seeded one stays unsent.
+    await page.route('**/api/scores', (route) => route.abort())
+    const account = await signedIn(page, server, { records: [record('r_unsent', 5, 18)] })
+    await page.goto('/#/history')
+    await expect(page.getByTestId('record-card').filter({ hasText: '模考 r_unsent' })).toHaveCount(1)
+    // only the device's set-aside copy can bring it back: the server never got it
+    const cloud = await page.request.post('/api/scores', { data: { action: 'list', userId: account.userId, token: account.token } })
+    expect(((await cloud.json()) as { code: number; data: unknown[] }).data).toEqual([])
+    await page.goto('/#/me')
+    await page.getByTestId('me-user-card').getByLabel('退出登录').click()
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '已退出')).toBeVisible()
+    await page.goto('/#/history')
+    await expect(page.getByTestId('record-card')).toHaveCount(0)
+
+    await page.unroute('**/api/scores')
+    await page.goto('/#/login')
+    await page.getByTestId('phone').locator('input').fill(PHONE)
+    await page.getByTestId('password').locator('input').fill(PASSWORD)
+    await page.getByTestId('auth-submit').click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await page.goto('/#/history')
+    await expect(page.getByTestId('record-card').filter({ hasText: '模考 r_unsent' })).toHaveCount(1)
+    // and this sign-in uploads it
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('tl_session_backup') ?? '{}') as { token?: string }).token)
+    await expect
+      .poll(async () => {
+        const reply = await page.request.post('/api/scores', { data: { action: 'list', userId: account.userId, token } })
+        return ((await reply.json()) as { data?: { localId: string }[] }).data?.map((r) => r.localId)
+      })
+      .toEqual(['r_unsent'])
+  })
+
   test('cancel the account: the three-line question, "确定注销", then the login page; the account is gone', async ({ page, server }) => {
     await signedIn(page, server)
     await openSettings(page)
