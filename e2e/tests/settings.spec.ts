@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, type TestServer } from '../fixtures'
 import { dismissStartOverlays } from '../support/overlays'
+import { publishRelease } from '../support/release'
 import { registerAccount, seedSession, type Account } from '../support/session'
 import { shot } from '../support/shot'
 
@@ -315,9 +316,18 @@ test.describe('settings panel', () => {
     await panelRow(page, '用户协议').click()
     await expect(dialog(page)).toContainText('《Tallyra用户协议》')
     await dialog(page).getByRole('button', { name: '知道了' }).click()
-    await expect(panelRow(page, '当前版本')).toContainText(/v\d+\.\d+\.\d+/)
+    // off the phone the app reads as v0.0.0 without a build number
+    await expect(panelRow(page, '当前版本')).toContainText('v0.0.0')
+    await page.route('**/api/app/version**', (route) => route.abort())
     await panelRow(page, '当前版本').click()
-    await expect(page.locator('.van-toast').filter({ hasText: /已是最新版本|发现新版本|检查更新失败/ })).toBeVisible()
+    await expect(page.locator('.van-toast').filter({ hasText: /^检查更新失败：.+/ })).toBeVisible()
+    await page.unroute('**/api/app/version**')
+    await panelRow(page, '当前版本').click()
+    await expect(toast(page, '已是最新版本')).toBeVisible()
+
+    await publishRelease(server.dataDir, { code: 150, name: '1.5.0', url: `${server.url}/downloads/tallyra-1.5.0.apk`, platform: 'web' })
+    await panelRow(page, '当前版本').click()
+    await expect(toast(page, '发现新版本 v1.5.0')).toBeVisible()
   })
 })
 
