@@ -5,7 +5,7 @@ import { migrate, openStorage, storageOf } from './storage/db'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const storage = await openStorage({ ...storageOf(settings), readers: settings.sqliteReaders })
+  const storage = await openStorage(storageOf(settings))
   const applied = await migrate(storage.db)
   const app = await buildApp({ settings, storage })
   app.log.info({ settings: describeSettings(settings), migrations: applied }, 'starting')

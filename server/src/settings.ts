@@ -92,6 +92,10 @@ const envSchema = z.object({
   BODY_LIMIT: int(1024 * 1024, 1024),
   /** SQLite: threads with their own connections for large reads (record lists); 0: all on the main thread */
   SQLITE_READERS: int(2, 0, 16),
+  /** PostgreSQL: threads with their own connections for large reads (record lists); 0: none */
+  PG_READERS: int(4, 0, 16),
+  /** PostgreSQL: connections of the main pool */
+  PG_POOL_SIZE: int(20, 1, 500),
   TOKEN_LIFETIME_DAYS: int(30, 1, 3650),
   /** scrypt cost for new password and PIN hashes; the default is one of OWASP's sets (N=2^14, r=8, p=5: 16 MiB). */
   SCRYPT_LOG_N: int(14, 4, 20),
@@ -149,6 +153,7 @@ export interface Settings {
   trustProxy: boolean
   bodyLimit: number
   sqliteReaders: number
+  pg: { readers: number; poolSize: number }
   tokenLifetimeMs: number
   scrypt: { logN: number; r: number; p: number }
   limits: {
@@ -215,6 +220,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: e.TRUST_PROXY,
     bodyLimit: e.BODY_LIMIT,
     sqliteReaders: e.SQLITE_READERS,
+    pg: { readers: e.PG_READERS, poolSize: e.PG_POOL_SIZE },
     tokenLifetimeMs: e.TOKEN_LIFETIME_DAYS * DAY,
     scrypt: { logN: e.SCRYPT_LOG_N, r: e.SCRYPT_R, p: e.SCRYPT_P },
     limits: {

@@ -29,6 +29,9 @@ export const TEST_ENV: Record<string, string> = {
   SCRYPT_LOG_N: '10',
   SCRYPT_P: '1',
   AI_API_KEY: 'sk-test-secret-key-never-logged',
+  // many suites share one PostgreSQL: one reader thread (two connections) each is enough to run that road
+  PG_READERS: '1',
+  PG_POOL_SIZE: '10',
 }
 
 let schemaSeq = 0
@@ -79,7 +82,7 @@ export async function startTestServer(
     ...(dialect === 'postgres' ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : {}),
     ...env,
   })
-  const storage = await openStorage({ ...storageOf(settings), dialect, readers: settings.sqliteReaders })
+  const storage = await openStorage({ ...storageOf(settings), dialect })
   await migrate(storage.db)
   const clock = manualClock(START)
   const chunks: string[] = []

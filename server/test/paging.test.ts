@@ -87,6 +87,22 @@ describe.each(DIALECTS)('record paging on %s', (dialect) => {
     expect(ids).toEqual(inRange.map((r) => r.id))
   })
 
+  it('the list is read on a reader thread, which gives what the main connection gives', async () => {
+    expect(s.storage.readRows).toBeTypeOf('function')
+    const q = s.storage.db
+      .selectFrom('records')
+      .select(['id', 'doc'])
+      .where('user_id', '=', u.userId)
+      .orderBy('timestamp', 'desc')
+      .orderBy('id', 'desc')
+      .limit(3)
+    const viaThread = await s.storage.readRows!(q.compile())
+    const viaMain = await q.execute()
+    expect(viaThread.map((r) => r.id)).toEqual(viaMain.map((r) => r.id))
+    expect(viaThread.every((r) => Buffer.isBuffer(r.doc))).toBe(true)
+    expect((viaThread[0].doc as Buffer).equals(viaMain[0].doc!)).toBe(true)
+  })
+
   it('a cursor inside a run of equal timestamps gives the rest of the run by id, then older ones', async () => {
     const tie = expected.filter((r) => r.timestamp === START - 3 * 3_600_000)
     expect(tie).toHaveLength(7)

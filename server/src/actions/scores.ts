@@ -1,11 +1,14 @@
 // Endpoint `scores`: listing and adding exam records.
 import { scoresRequest, type ScoresReplies } from '@tallyra/contract'
-import { RawJson, refuse } from '../http/envelope'
+import { OK_WRAP, RawJson, refuse } from '../http/envelope'
 import { records } from '../storage/records'
 import { shanghaiRange } from '../util/dates'
 import { newId } from '../util/ids'
 import { userAction, type ActionMap } from './define'
 import { QUOTA } from './quotas'
+
+/** A list reply: the envelope around the array, joined on by the database with the docs. */
+const LIST_WRAP = { head: `${OK_WRAP.head}[`, tail: `]${OK_WRAP.tail}` }
 
 export const scoresActions = {
   /**
@@ -13,7 +16,8 @@ export const scoresActions = {
    * with `before`, the page after that record.
    */
   list: userAction(scoresRequest.list, async (i, ctx): Promise<RawJson<ScoresReplies['list']>> => {
-    return new RawJson(await records.listJson(ctx.db, ctx.user.id, { limit: i.limit, before: i.before }, ctx.readRows))
+    const q = { limit: i.limit, before: i.before }
+    return new RawJson(await records.listJson(ctx.db, ctx.user.id, q, ctx.readRows, LIST_WRAP), true)
   }),
 
   /** As `list`, within calendar dates of Asia/Shanghai (rule in util/dates.ts) and of one local plan id. */
@@ -32,8 +36,9 @@ export const scoresActions = {
           before: i.before,
         },
         ctx.readRows,
+        LIST_WRAP,
       )
-      return new RawJson(json)
+      return new RawJson(json, true)
     },
   ),
 

@@ -9,7 +9,7 @@ import { runAdmin } from './run'
 
 if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD)
 const settings = loadSettings()
-const storage = await openStorage({ ...storageOf(settings), poolSize: 2 })
+const storage = await openStorage({ ...storageOf(settings), poolSize: 2, readers: 0 })
 try {
   await migrate(storage.db)
   process.exitCode = await runAdmin(process.argv.slice(2), {

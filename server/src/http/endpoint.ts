@@ -4,12 +4,12 @@ import { Code } from '@tallyra/contract'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RequestContext } from '../actions/context'
 import type { ActionMap } from '../actions/define'
-import { RawJson, Refusal, failure, ok } from './envelope'
+import { OK_WRAP, RawJson, Refusal, failure, ok } from './envelope'
 import { BAD_TEXT, BAD_TEXT_CODE, findBadText } from './text'
 import { largeBodyGate, type LargeBodyLimits } from './largeBodies'
 
-const OK_HEAD = Buffer.from('{"code":0,"msg":"","data":')
-const OK_TAIL = Buffer.from('}')
+const OK_HEAD = Buffer.from(OK_WRAP.head)
+const OK_TAIL = Buffer.from(OK_WRAP.tail)
 
 export interface EndpointOptions {
   /** body limit of this endpoint in bytes (default: the server's BODY_LIMIT) */
@@ -58,7 +58,8 @@ export function endpoint(name: string, actions: ActionMap, opts: EndpointOptions
             reply.type('application/json; charset=utf-8')
             const j = data.json
             const pieces = typeof j === 'string' ? [Buffer.from(j)] : Array.isArray(j) ? j : [j]
-            return Buffer.concat([OK_HEAD, ...pieces, OK_TAIL])
+            const all = data.envelope ? pieces : [OK_HEAD, ...pieces, OK_TAIL]
+            return all.length === 1 ? all[0] : Buffer.concat(all)
           }
           return ok(data ?? {})
         } catch (e) {

@@ -25,9 +25,18 @@ export function refuse(msg: string, code: number = Code.FAILED): never {
  */
 export class RawJson<T> {
   declare readonly shape?: T
-  /** the JSON text, whole or in consecutive pieces */
-  constructor(readonly json: string | Buffer | Buffer[]) {}
+  /**
+   * @param json the JSON text, whole or in consecutive pieces
+   * @param envelope the text is already the whole success envelope around the data
+   */
+  constructor(
+    readonly json: string | Buffer | Buffer[],
+    readonly envelope = false,
+  ) {}
 }
+
+/** The head and tail of a success envelope, for data that is spliced in as text. */
+export const OK_WRAP = { head: '{"code":0,"msg":"","data":', tail: '}' } as const
 
 export function ok<T>(data: T): ResponseEnvelope<T> {
   return { code: Code.OK, msg: '', data }

@@ -10,7 +10,7 @@ import type { Settings } from '../settings'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 import { GroupCommitSqlite, groupCommitDialect } from './sqliteGroupCommit'
-import { createSqliteReaders } from './sqliteReaders'
+import { createReaderThreads, createSqliteReaders } from './sqliteReaders'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -42,7 +42,7 @@ export interface StorageOptions {
   poolSize?: number
   /** PostgreSQL: how long a query waits for a connection before it fails (ms, default 5000) */
   connectTimeoutMs?: number
-  /** SQLite reader threads for large reads (0: none) */
+  /** reader threads for large reads (0: none); on PostgreSQL each holds up to two connections */
   readers?: number
 }
 
@@ -50,9 +50,16 @@ export const SQLITE_FILE = 'tallyra.sqlite'
 
 /** The database the settings point at; each caller adds its own pool or reader sizes. */
 export function storageOf(
-  s: Pick<Settings, 'dialect' | 'databaseUrl' | 'databaseSchema' | 'dataDir'>,
+  s: Pick<Settings, 'dialect' | 'databaseUrl' | 'databaseSchema' | 'dataDir' | 'sqliteReaders' | 'pg'>,
 ): StorageOptions {
-  return { dialect: s.dialect, databaseUrl: s.databaseUrl, schema: s.databaseSchema, dataDir: s.dataDir }
+  return {
+    dialect: s.dialect,
+    databaseUrl: s.databaseUrl,
+    schema: s.databaseSchema,
+    dataDir: s.dataDir,
+    readers: s.dialect === 'postgres' ? s.pg.readers : s.sqliteReaders,
+    poolSize: s.pg.poolSize,
+  }
 }
 
 // PostgreSQL hands bigint (int8, 20) and numeric count(*) results back as text;
@@ -96,15 +103,26 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
     pool.on('connect', (client) => client.on('error', (e) => report(e)))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     if (schema) schemaOf.set(db, schema)
+    const readers = o.readers
+      ? createReaderThreads(
+          new URL('./pgReadWorker.mjs', import.meta.url),
+          { databaseUrl: o.databaseUrl, schema, connections: 2, connectTimeoutMs: o.connectTimeoutMs ?? 5000 },
+          o.readers,
+        )
+      : null
     return {
       db,
       dialect: 'postgres',
       durable: async () => {},
       commitFailures: () => 0,
+      ...(readers ? { readRows: (q: CompiledQuery) => readers.all(q) } : {}),
       onConnectionError: (r) => {
         report = r
       },
-      close: () => db.destroy(),
+      close: async () => {
+        await readers?.close()
+        await db.destroy()
+      },
     }
   }
   const dir = o.dataDir ?? './data'

@@ -60,6 +60,13 @@ export function parseSections<T>(json: string): T[] {
   }
 }
 
+/** Text around the joined docs: `[` and `]`, or a whole reply envelope around the list. */
+export interface Wrap {
+  head: string
+  tail: string
+}
+const BARE: Wrap = { head: '[', tail: ']' }
+
 export interface RecordQuery {
   limit: number
   start?: number
@@ -70,8 +77,6 @@ export interface RecordQuery {
 }
 
 const COMMA = Buffer.from(',')
-const OPEN = Buffer.from('[')
-const CLOSE = Buffer.from(']')
 
 /** The SET part that marks a record changed: its doc is rebuilt at the next list. */
 const changed = { doc: null, rev: sql<number>`rev + 1` } as const
@@ -102,15 +107,18 @@ async function joinedDocs(
   db: Db,
   userId: string,
   q: RecordQuery,
-  readRows?: ReadRows,
-): Promise<{ json: Buffer | null; n: number; have: number }> {
+  readRows: ReadRows | undefined,
+  wrap: Wrap,
+): Promise<{ json: Buffer; n: number; have: number }> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const run = async (ordered: boolean) => {
     const inner = where(db, userId, q).select(['timestamp', 'id', 'doc']).as('r')
     const order = ordered ? sql` order by r.timestamp desc, r.id desc` : sql``
+    // The reply's own head and tail are joined on by the database too, so that the
+    // reply leaves as the one buffer that arrives (no copy of it on the main thread).
     const agg = pg
-      ? sql<Buffer | null>`string_agg(r.doc, ','::bytea${order})`
-      : sql<Buffer | null>`cast(group_concat(r.doc, ','${order}) as blob)`
+      ? sql<Buffer>`convert_to(${wrap.head}, 'UTF8') || coalesce(string_agg(r.doc, ','::bytea${order}), ''::bytea) || convert_to(${wrap.tail}, 'UTF8')`
+      : sql<Buffer>`cast(${wrap.head} || coalesce(group_concat(r.doc, ','${order}), '') || ${wrap.tail} as blob)`
     const keys = pg
       ? sql<string | null>`string_agg(r.timestamp::text || ' ' || r.id, ',')`
       : sql<string | null>`group_concat(r.timestamp || ' ' || r.id, ',')`
@@ -189,10 +197,10 @@ export const records = {
    * their rows and stored again unless the row changed meanwhile (its `rev`
    * moved on).
    */
-  async listJson(db: Db, userId: string, q: RecordQuery, readRows?: ReadRows): Promise<Buffer[]> {
+  async listJson(db: Db, userId: string, q: RecordQuery, readRows?: ReadRows, wrap: Wrap = BARE): Promise<Buffer[]> {
     // Usually every doc is there: the database joins them into one value.
-    const joined = await joinedDocs(db, userId, q, readRows)
-    if (joined.n === joined.have) return joined.json ? [OPEN, joined.json, CLOSE] : [OPEN, CLOSE]
+    const joined = await joinedDocs(db, userId, q, readRows, wrap)
+    if (joined.n === joined.have) return [joined.json]
     const rows = await where(db, userId, q).select(['id', 'rev', 'doc']).execute()
     const missing = rows.filter((r) => !r.doc).map((r) => r.id)
     const rebuilt = new Map<string, Buffer>()
@@ -215,14 +223,14 @@ export const records = {
           .execute()
       }
     }
-    const parts: Buffer[] = [OPEN]
+    const parts: Buffer[] = [Buffer.from(wrap.head)]
     for (const r of rows) {
       const doc = r.doc ?? rebuilt.get(r.id)
       if (!doc) continue // deleted between the two reads
       if (parts.length > 1) parts.push(COMMA)
       parts.push(doc)
     }
-    parts.push(CLOSE)
+    parts.push(Buffer.from(wrap.tail))
     return parts
   },
   byId(db: Db, userId: string, id: string): Promise<RecordRow | undefined> {

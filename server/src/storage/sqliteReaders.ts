@@ -30,12 +30,16 @@ const toBuffers = (row: Record<string, unknown>) => {
 }
 
 export function createSqliteReaders(file: string, size: number): SqliteReaders {
-  const url = new URL('./sqliteReadWorker.mjs', import.meta.url)
+  return createReaderThreads(new URL('./sqliteReadWorker.mjs', import.meta.url), { file }, size)
+}
+
+/** Reader threads running `url` with `data` (the SQLite one, or PostgreSQL's in pgReadWorker.mjs). */
+export function createReaderThreads(url: URL, data: unknown, size: number): SqliteReaders {
   let seq = 0
   let next = 0
   let closed = false
   const start = (): Reader => {
-    const r: Reader = { worker: new Worker(url, { workerData: { file }, execArgv: [] }), pending: new Map() }
+    const r: Reader = { worker: new Worker(url, { workerData: data, execArgv: [] }), pending: new Map() }
     r.worker.on('message', (m: { id: number; rows?: Record<string, unknown>[]; error?: string }) => {
       const p = r.pending.get(m.id)
       if (!p) return

@@ -1,0 +1,41 @@
+// A reader thread for PostgreSQL (see db.ts): its own small pool, used only for
+// the large read-only queries compiled by Kysely in the main thread (the joined
+// record list). Parsing a reply of hundreds of kilobytes costs the thread that
+// receives it milliseconds; here that is not the thread that serves requests.
+// Plain JavaScript, so that it loads without a TypeScript loader.
+import { parentPort, workerData } from 'node:worker_threads'
+import pg from 'pg'
+
+const INT8 = 20
+const types = {
+  getTypeParser(oid, format) {
+    if (oid === INT8) return (v) => Number(v)
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  },
+}
+const pool = new pg.Pool({
+  connectionString: workerData.databaseUrl,
+  max: workerData.connections,
+  types,
+  connectionTimeoutMillis: workerData.connectTimeoutMs,
+  ...(workerData.schema ? { options: `-c search_path="${workerData.schema}"` } : {}),
+})
+// Lost connections are dropped by the pool; the failed query falls back to the main thread.
+pool.on('error', () => undefined)
+pool.on('connect', (client) => client.on('error', () => undefined))
+
+parentPort.on('message', async ({ id, sql, parameters }) => {
+  try {
+    if (!/^\s*select\b/i.test(sql)) throw new Error('reader: not a select')
+    const { rows } = await pool.query(sql, parameters)
+    const transfer = new Set()
+    for (const row of rows) {
+      for (const v of Object.values(row)) {
+        if (Buffer.isBuffer(v) && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) transfer.add(v.buffer)
+      }
+    }
+    parentPort.postMessage({ id, rows }, [...transfer])
+  } catch (e) {
+    parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e) })
+  }
+})
