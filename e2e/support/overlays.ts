@@ -10,12 +10,22 @@ const handled = new WeakSet<Page>()
 export async function dismissStartOverlays(page: Page): Promise<void> {
   if (handled.has(page)) return
   handled.add(page)
-  await page.addLocatorHandler(page.getByTestId('daily-welcome'), async (card) => {
-    await card.getByRole('button', { name: '收下今天的元气' }).click()
-  })
-  await page.addLocatorHandler(page.getByTestId('tour-guide'), async (tour) => {
-    await tour.getByRole('button', { name: '跳过' }).click()
-  })
+  // A click event straight on the button: a toast that blocks taps must not keep the card open.
+  // Not waiting for the card to fade out lets a test that closes the card itself still find its button.
+  await page.addLocatorHandler(
+    page.getByTestId('daily-welcome'),
+    async (card) => {
+      await card.getByRole('button', { name: '收下今天的元气' }).dispatchEvent('click')
+    },
+    { noWaitAfter: true },
+  )
+  await page.addLocatorHandler(
+    page.getByTestId('tour-guide'),
+    async (tour) => {
+      await tour.getByRole('button', { name: '跳过' }).dispatchEvent('click')
+    },
+    { noWaitAfter: true },
+  )
 }
 
 /** Makes every page of the contexts a test opens itself (a second phone) dismiss them too. */
