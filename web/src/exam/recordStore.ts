@@ -1,7 +1,7 @@
 // The record store: every saved exam result on the device, active and deleted.
 // Creation is local first; deleting, restoring and editing ask the server first.
 import { defineStore } from 'pinia'
-import { showToast } from 'vant'
+import { showNotify } from 'vant'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { openRecordDb } from '@/platform/recordDb'
 import { usePlanStore } from './planStore'
@@ -43,9 +43,9 @@ export const recordStoreDeps = {
     // a page opened in the background paints no frame
     setTimeout(once, 250)
   },
-  /** Tells the user something about the device's storage. */
+  /** Tells the user something about the device's storage; a banner, so that the toasts of a save do not hide it. */
   warnUser: (message: string): void => {
-    showToast({ message, duration: 4000 })
+    showNotify({ type: 'warning', message, duration: 5000 })
   },
   openDb: openRecordDb,
   hasDb: (): boolean => typeof indexedDB !== 'undefined',
