@@ -13,10 +13,13 @@ import { spawn } from 'node:child_process'
 import { scryptSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
 import autocannon from 'autocannon'
+
+const require = createRequire(import.meta.url)
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION = Number(process.env.BENCH_DURATION ?? 10)
@@ -24,8 +27,12 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5)
 const SERVER_ENTRY = process.env.BENCH_SERVER ?? 'server/src/main.ts'
 const ADD_HOOK = fileURLToPath(new URL('./server-throughput-add.cjs', import.meta.url))
+const OK_HOOK = fileURLToPath(new URL('./server-throughput-ok.cjs', import.meta.url))
 const LIST_SIZE = 500
-const BUDGET = { add: 0.12, list: 0.05, listP99Ms: 50 }
+/** accounts the adds go round (each far below its record ceiling for the run) */
+const ADD_ACCOUNTS = Number(process.env.BENCH_ADD_ACCOUNTS ?? 200)
+/** share of the ceiling's throughput, p99 in ms, and the largest share of failed replies */
+const BUDGET = { add: 0.12, list: 0.05, addP99Ms: 50, listP99Ms: 50, errorRate: 0.001 }
 // The server's default password hash cost (settings: SCRYPT_LOG_N, SCRYPT_R, SCRYPT_P).
 // The server's own cost settings, with its defaults, so the two figures compare like with like.
 const SCRYPT_COST = {
@@ -63,7 +70,10 @@ async function main() {
     pgSchema = `bench_${Date.now().toString(36)}`
     runs.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL, DATABASE_SCHEMA: pgSchema } })
   }
-  console.log(`${DURATION} s per case, ${CONNECTIONS} connections over ${WORKERS} autocannon threads, node ${process.version}, ${availableParallelism()} cores`)
+  console.log(
+    `${DURATION} s per case, ${CONNECTIONS} connections over ${WORKERS} autocannon threads, node ${process.version}, ` +
+      `${availableParallelism()} cores, load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}`,
+  )
   console.log(`scrypt N=2^${SCRYPT_COST.logN} r=${SCRYPT_COST.r} p=${SCRYPT_COST.p} on one core: ${hashRate.toFixed(1)} hashes/s`)
   let failed = false
   try {
@@ -84,17 +94,27 @@ async function benchRun({ label, env }, hashRate) {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_ENV: 'bench',
+    // the bench registers its accounts from one address
+    REGISTER_LIMIT: '100000',
   })
   let bare
   try {
     const base = `http://127.0.0.1:${port}`
     await waitForHealth(base)
-    const phone = `139${String(Date.now()).slice(-8)}`
+    const stamp = String(Date.now()).slice(-7)
+    const phone = `139${stamp}0`
     const password = 'bench-pass-1'
     const user = await call(base, 'invite', { action: 'register', phone, password, nickname: '压测' })
     const creds = { userId: user.userId, token: user.token }
+    const addAccounts = [creds]
+    for (let i = 1; i < ADD_ACCOUNTS; i += 20) {
+      const batch = Array.from({ length: Math.min(20, ADD_ACCOUNTS - i) }, (_, k) =>
+        call(base, 'invite', { action: 'register', phone: `137${String((Number(stamp) * 1000 + i + k) % 1e8).padStart(8, '0')}`, password }),
+      )
+      for (const u of await Promise.all(batch)) addAccounts.push({ userId: u.userId, token: u.token })
+    }
 
-    const listUser = await call(base, 'invite', { action: 'register', phone: `138${phone.slice(3)}`, password, nickname: '列表' })
+    const listUser = await call(base, 'invite', { action: 'register', phone: `138${stamp}0`, password, nickname: '列表' })
     const listCreds = { userId: listUser.userId, token: listUser.token }
     await seed(base, listCreds)
     const listBody = JSON.stringify({ action: 'list', ...listCreds })
@@ -111,7 +131,10 @@ async function benchRun({ label, env }, hashRate) {
 
     const rows = []
     // read by the add hook in each autocannon thread
-    process.env.BENCH_ADD_TEMPLATE = JSON.stringify(addBody(creds, '__LOCAL_ID__')).replace('r___LOCAL_ID__', '__LOCAL_ID__')
+    process.env.BENCH_ADD_TEMPLATE = JSON.stringify(
+      addBody({ userId: '__USER_ID__', token: '__TOKEN__' }, '__LOCAL_ID__'),
+    ).replace('r___LOCAL_ID__', '__LOCAL_ID__')
+    process.env.BENCH_ADD_ACCOUNTS = JSON.stringify(addAccounts)
     const adds = { path: '/api/scores', setupRequest: ADD_HOOK }
     const addCeiling = await cannon(bareBase, [adds])
     const addReal = await cannon(base, [adds])
@@ -124,21 +147,26 @@ async function benchRun({ label, env }, hashRate) {
     const login = await cannon(base, [{ path: '/api/invite', body: loginBody }], 16, Math.min(DURATION, 5), 0)
 
     let failed = false
-    console.log('case                 req/s      p99 ms   ceiling req/s  ceiling p99  ratio   budget')
+    console.log('case                 req/s      p99 ms   ceiling req/s  ceiling p99  ratio   errors   budget')
     for (const [name, real, ceiling, budget] of rows) {
       const ratio = real.rps / ceiling.rps
-      const p99ok = name.startsWith('scores list') ? real.p99 < BUDGET.listP99Ms : true
-      const ok = ratio >= budget && p99ok && real.errors === 0
+      const p99Budget = name.startsWith('scores list') ? BUDGET.listP99Ms : BUDGET.addP99Ms
+      const ok =
+        ratio >= budget && real.p99 <= p99Budget && real.errorRate <= BUDGET.errorRate && ceiling.errorRate === 0
       failed ||= !ok
       console.log(
         `${name.padEnd(20)} ${fmt(real.rps, 9)} ${fmt(real.p99, 9)} ${fmt(ceiling.rps, 14)} ${fmt(ceiling.p99, 12)}  ${(ratio * 100).toFixed(1).padStart(5)} %` +
-          `  ≥${budget * 100} %${name.startsWith('scores list') ? `, p99 <${BUDGET.listP99Ms} ms` : ''}  ${ok ? 'ok' : 'FAIL'}` +
-          (real.errors ? `  (${real.errors} errors)` : ''),
+          ` ${(real.errorRate * 100).toFixed(2).padStart(6)} %` +
+          `  ≥${budget * 100} %, p99 ≤${p99Budget} ms, errors ≤${BUDGET.errorRate * 100} %  ${ok ? 'ok' : 'FAIL'}` +
+          (real.errors ? `  (${real.errors} of ${real.total} failed)` : ''),
       )
     }
+    const loginOk = login.errorRate <= BUDGET.errorRate
+    failed ||= !loginOk
     console.log(
       `login                ${fmt(login.rps, 9)} ${fmt(login.p99, 9)}   (16 connections; one core hashes ${hashRate.toFixed(1)}/s, ` +
-        `so ${(login.rps / hashRate).toFixed(1)} cores' worth)`,
+        `so ${(login.rps / hashRate).toFixed(1)} cores' worth; ${availableParallelism()} cores)` +
+        (login.errors ? `  (${login.errors} of ${login.total} failed) FAIL` : ''),
     )
     return failed
   } finally {
@@ -189,8 +217,12 @@ async function cannon(base, requests, connections = CONNECTIONS, duration = DURA
     connections,
     duration,
     requests: requests.map((r) => ({ method: 'POST', ...r })),
+    // a reply whose envelope is not code 0 is a mismatch: it counts as an error
+    verifyBody: workers > 1 ? OK_HOOK : require(OK_HOOK),
   })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+  const errors = r.errors + r.timeouts + r.non2xx + r.mismatches
+  const total = r.requests.total + r.errors + r.timeouts
+  return { rps: r.requests.average, p99: r.latency.p99, errors, total, errorRate: total ? errors / total : 1 }
 }
 
 function scryptRate() {
