@@ -21,6 +21,17 @@ const test = base.extend<{ provider: FakeProvider; aiKey: string }>({
   },
 })
 
+// The daily welcome card opens once per start; these tests close it themselves at a known
+// moment rather than leaving it to a handler that may fire in the middle of a timed step.
+test.use({ keepStartOverlays: true })
+
+/** Waits for the start's welcome card and closes it. */
+async function closeDailyWelcome(page: Page) {
+  const card = page.getByTestId('daily-welcome')
+  await card.getByRole('button', { name: '收下今天的元气' }).click()
+  await expect(card).toHaveCount(0)
+}
+
 const PLAN = { id: 'tpl_sydw_a', name: '事业编 · A类（综合管理）（参考）' }
 const DAY = 86_400_000
 
@@ -54,6 +65,7 @@ async function openSignedIn(page: Page, server: TestServer) {
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   await page.goto('/#/ai')
   await expect(page.getByTestId('ai-welcome')).toBeVisible()
+  await closeDailyWelcome(page)
   return errors
 }
 
@@ -215,8 +227,7 @@ test.describe('AI coach', () => {
 
   test('"停止" adds the cancel bubble at once and a late reply never shows', async ({ page, server, provider }) => {
     await openSignedIn(page, server)
-    // long enough that the stop lands before it even when a start-up card is closed first
-    provider.answer({ content: '这是迟到的回复', delayMs: 5000 }, { content: '第二个回复' })
+    provider.answer({ content: '这是迟到的回复', delayMs: 3000 }, { content: '第二个回复' })
     const area = page.getByPlaceholder('输入问题，或上传题目照片…')
     await area.fill('慢慢回答')
     await area.press('Enter')
@@ -290,9 +301,23 @@ test.describe('AI coach', () => {
     await shot(page, 'ai-hostile')
   })
 
+  test('marked and DOMPurify come with the chat screen, not with the first load', async ({ page }) => {
+    const scripts: string[] = []
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname))
+    await page.goto('/#/calculator')
+    await closeDailyWelcome(page)
+    await page.waitForLoadState('networkidle')
+    expect(scripts.some((p) => /\/markdown-[^/]*\.js$/.test(p))).toBe(false)
+    expect(scripts.some((p) => /\/AiChat-[^/]*\.js$/.test(p))).toBe(false)
+    await page.getByRole('tab', { name: 'AI' }).click()
+    await expect(page.getByText('登录后才能使用 AI 提分教练')).toBeVisible()
+    await expect.poll(() => scripts.some((p) => /\/markdown-[^/]*\.js$/.test(p))).toBe(true)
+  })
+
   test('signed out shows the sign-in block, whose button opens the login page', async ({ page }) => {
     await page.goto('/#/ai')
     await expect(page.getByText('登录后才能使用 AI 提分教练')).toBeVisible()
+    await closeDailyWelcome(page)
     await expect(page.getByPlaceholder('输入问题，或上传题目照片…')).toHaveCount(0)
     await shot(page, 'ai-signed-out')
     await page.getByRole('button', { name: '去登录' }).click()

@@ -8,13 +8,22 @@ function scroller(el: HTMLElement): HTMLElement | null {
   return null
 }
 
-/** After the next screen update, the area that scrolls the history goes to its end. */
+const scrollers = new WeakMap<HTMLElement, HTMLElement | null>()
+
+/**
+ * After the next screen update, the area that scrolls the history goes to its
+ * end. Measured in the next frame, whose layout is due anyway, rather than
+ * forcing one more in the middle of a send.
+ */
 export function scrollToEnd(el: HTMLElement | null | undefined): void {
-  void nextTick(() => {
-    if (!el) return
-    const box = scroller(el)
-    if (box) box.scrollTop = box.scrollHeight
-  })
+  void nextTick(() =>
+    requestAnimationFrame(() => {
+      if (!el || !el.isConnected) return
+      if (!scrollers.has(el)) scrollers.set(el, scroller(el))
+      const box = scrollers.get(el)
+      if (box) box.scrollTop = box.scrollHeight
+    }),
+  )
 }
 
 /**

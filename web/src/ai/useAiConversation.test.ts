@@ -42,6 +42,7 @@ describe('useAiConversation', () => {
     const { calls, chat, onChange } = setup()
     chat.input.value = '  怎么提高？ '
     chat.send()
+    await flush()
     expect(chat.input.value).toBe('')
     expect(chat.waiting.value).toBe(true)
     expect(calls).toHaveLength(1)
@@ -66,6 +67,7 @@ describe('useAiConversation', () => {
     const { calls, chat } = setup()
     chat.input.value = '问'
     chat.send()
+    await flush()
     settle(calls[0])
     await flush()
     expect(chat.messages.value.at(-1)).toEqual({ role: 'assistant', content: bubble })
@@ -73,43 +75,50 @@ describe('useAiConversation', () => {
     // and the user can send again at once
     chat.input.value = '再问'
     chat.send()
+    await flush()
     expect(calls).toHaveLength(2)
   })
 
   it.each<[string, boolean, string, string]>([
     ['nobody signed in', false, '问', ''],
     ['blanks only and no photo', true, '  \n ', ''],
-  ])('sends nothing when %s', (_, signedIn, text) => {
+  ])('sends nothing when %s', async (_, signedIn, text) => {
     const { calls, chat } = setup(signedIn)
     chat.input.value = text
     chat.send()
+    await flush()
     if (!signedIn) chat.sendShortcut('我最薄弱的模块是哪个？')
+    await flush()
     expect(calls).toHaveLength(0)
     expect(chat.messages.value).toHaveLength(0)
   })
 
-  it('sends nothing more while a reply is awaited', () => {
+  it('sends nothing more while a reply is awaited', async () => {
     const { calls, chat } = setup()
     chat.input.value = '一'
     chat.send()
+    await flush()
     chat.input.value = '二'
     chat.send()
+    await flush()
     expect(calls).toHaveLength(1)
     expect(chat.input.value).toBe('二')
   })
 
-  it('a photo without words sends the photo text and the image, and clears the pending photo', () => {
+  it('a photo without words sends the photo text and the image, and clears the pending photo', async () => {
     const { calls, chat, pendingPhoto } = setup()
     pendingPhoto.value = 'data:image/jpeg;base64,AA'
     chat.send()
+    await flush()
     expect(pendingPhoto.value).toBe('')
     expect(calls[0].messages[1]).toEqual({ role: 'user', content: '请帮我分析这张题目图片，给出答案和解析。', image: 'data:image/jpeg;base64,AA' })
   })
 
-  it('a shortcut puts its text into the input and sends it with a pending photo', () => {
+  it('a shortcut puts its text into the input and sends it with a pending photo', async () => {
     const { calls, chat, pendingPhoto } = setup()
     pendingPhoto.value = 'data:image/jpeg;base64,BB'
     chat.sendShortcut('分析我最近的模考情况')
+    await flush()
     expect(calls[0].messages[1]).toEqual({ role: 'user', content: '分析我最近的模考情况', image: 'data:image/jpeg;base64,BB' })
   })
 
@@ -124,12 +133,14 @@ describe('useAiConversation', () => {
     for (let i = 0; i < 4; i++) {
       chat.input.value = `问${i + 1}`
       chat.send()
+      await flush()
       outcomes[i](calls[i])
       await flush()
     }
     setContext('背景 2')
     chat.input.value = '问5'
     chat.send()
+    await flush()
     expect(chat.messages.value).toHaveLength(9)
     const sent = calls[4].messages
     expect(sent).toHaveLength(9)
@@ -148,6 +159,7 @@ describe('useAiConversation', () => {
     await flush()
     chat.input.value = '问6'
     chat.send()
+    await flush()
     expect(chat.messages.value).toHaveLength(11)
     expect(contents(calls[5].messages.slice(1, 2))).toEqual(['assistant:❌ 坏了'])
   })
@@ -156,6 +168,7 @@ describe('useAiConversation', () => {
     const { calls, chat } = setup()
     chat.input.value = '慢'
     chat.send()
+    await flush()
     chat.stop()
     expect(calls[0].signal?.aborted).toBe(true)
     expect(chat.waiting.value).toBe(false)
@@ -166,6 +179,7 @@ describe('useAiConversation', () => {
     // a later request is not touched by the earlier one's end
     chat.input.value = '快'
     chat.send()
+    await flush()
     calls[0].reject(new AICancelledError())
     await flush()
     expect(chat.waiting.value).toBe(true)
@@ -174,7 +188,20 @@ describe('useAiConversation', () => {
     expect(chat.messages.value.filter((m) => m.content === '已取消本次回复。')).toHaveLength(2)
   })
 
-  it('"停止" with nothing under way does nothing', () => {
+  it('"停止" right after sending, before the request went out, still ends as one cancel bubble', async () => {
+    const { calls, chat } = setup()
+    chat.input.value = '问'
+    chat.send()
+    chat.stop()
+    await flush()
+    expect(calls.every((c) => c.signal?.aborted)).toBe(true)
+    calls.forEach((c) => c.reject(new AICancelledError()))
+    await flush()
+    expect(contents(chat.messages.value)).toEqual(['user:问', 'assistant:已取消本次回复。'])
+    expect(chat.waiting.value).toBe(false)
+  })
+
+  it('"停止" with nothing under way does nothing', async () => {
     const { chat } = setup()
     chat.stop()
     expect(chat.messages.value).toHaveLength(0)
@@ -184,6 +211,7 @@ describe('useAiConversation', () => {
     const { calls, chat } = setup()
     chat.input.value = '一'
     chat.send()
+    await flush()
     const first = chat.messages.value[0]
     calls[0].resolve('好')
     await flush()
@@ -195,6 +223,7 @@ describe('useAiConversation', () => {
     const { calls, chat, wrapper } = setup()
     chat.input.value = '问'
     chat.send()
+    await flush()
     wrapper.unmount()
     await nextTick()
     expect(calls[0].signal?.aborted).toBe(true)

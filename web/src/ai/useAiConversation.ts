@@ -45,6 +45,8 @@ export function useAiConversation(opts: ConversationOptions) {
     current = handle
     let reply: ChatMessage
     try {
+      // the new bubble is drawn first; the request is built and sent in a task of its own
+      await new Promise((r) => setTimeout(r, 0))
       reply = { role: 'assistant', content: await ask(conversation, handle.signal, 'chat') }
     } catch (err) {
       reply = { role: 'assistant', content: isAICancelled(err) ? CANCELLED_TEXT : failureText(err instanceof Error ? err.message : String(err)) }
