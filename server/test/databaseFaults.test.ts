@@ -133,6 +133,13 @@ describe.skipIf(!PG_URL)('PostgreSQL faults', () => {
     const away = await add('r_while_away')
     expect(away.statusCode).toBe(503)
     expect(away.json()).toEqual({ code: Code.SERVER_ERROR, msg: '数据库不可用' })
+    const list = await s.app.inject({
+      method: 'POST',
+      url: '/api/scores',
+      payload: { action: 'list', ...creds(user) },
+    })
+    expect(list.statusCode).toBe(503)
+    expect(list.json()).toEqual({ code: Code.SERVER_ERROR, msg: '数据库不可用' })
     const login = await s.app.inject({
       method: 'POST',
       url: '/api/invite',

@@ -36,6 +36,7 @@ parentPort.on('message', async ({ id, sql, parameters }) => {
     }
     parentPort.postMessage({ id, rows }, [...transfer])
   } catch (e) {
-    parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e) })
+    const code = typeof e?.code === 'string' ? e.code : undefined
+    parentPort.postMessage({ id, error: e instanceof Error ? e.message : String(e), code })
   }
 })

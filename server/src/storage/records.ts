@@ -3,6 +3,7 @@
 import { PostgresAdapter, sql, type CompiledQuery, type Selectable, type Updateable } from 'kysely'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
+import { isDatabaseUnavailable } from './faults'
 import { prepared } from './prepared'
 import { byId, countOf, idOfLocal, removeAllOf } from './userScoped'
 
@@ -131,8 +132,12 @@ async function joinedDocs(
         sql<number>`count(r.doc)`.as('have'),
       ])
     if (readRows) {
-      // A reader thread that fails leaves the read to the main connection.
-      const rows = await readRows(query.compile()).catch(() => null)
+      // A reader thread that fails leaves the read to the main connection, unless the
+      // database itself is away (the main connection would only wait as long again).
+      const rows = await readRows(query.compile()).catch((e: unknown) => {
+        if (isDatabaseUnavailable(e)) throw e
+        return null
+      })
       if (rows?.[0]) return rows[0] as Awaited<ReturnType<typeof query.executeTakeFirstOrThrow>>
     }
     return query.executeTakeFirstOrThrow()

@@ -40,13 +40,16 @@ export function createReaderThreads(url: URL, data: unknown, size: number): Sqli
   let closed = false
   const start = (): Reader => {
     const r: Reader = { worker: new Worker(url, { workerData: data, execArgv: [] }), pending: new Map() }
-    r.worker.on('message', (m: { id: number; rows?: Record<string, unknown>[]; error?: string }) => {
-      const p = r.pending.get(m.id)
-      if (!p) return
-      r.pending.delete(m.id)
-      if (m.error !== undefined) p.reject(new Error(m.error))
-      else p.resolve((m.rows ?? []).map(toBuffers))
-    })
+    r.worker.on(
+      'message',
+      (m: { id: number; rows?: Record<string, unknown>[]; error?: string; code?: string }) => {
+        const p = r.pending.get(m.id)
+        if (!p) return
+        r.pending.delete(m.id)
+        if (m.error !== undefined) p.reject(Object.assign(new Error(m.error), m.code ? { code: m.code } : {}))
+        else p.resolve((m.rows ?? []).map(toBuffers))
+      },
+    )
     const fail = (e: Error) => {
       for (const p of r.pending.values()) p.reject(e)
       r.pending.clear()
