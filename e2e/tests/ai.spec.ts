@@ -110,6 +110,27 @@ test.describe('AI coach', () => {
     expect(textOf(system)).toContain('- 较薄弱模块：资料分析(20%)、言语理解与表达(80%)')
     expect(question).toEqual({ role: 'user', content: '分析我最近的模考情况' })
     await shot(page, 'ai-table-reply')
+
+    // a wide table scrolls inside its bubble and a long word breaks: nothing widens the page
+    const wide = `| ${[...Array(9)].map((_, i) => `第${i + 1}周计划`).join(' | ')} |\n|${' --- |'.repeat(9)}\n| ${[...Array(9)].map(() => '言语二十题').join(' | ')} |`
+    provider.answer({ content: `${wide}\n\n${'x'.repeat(120)}` })
+    await page.getByPlaceholder('输入问题，或上传题目照片…').fill(`长${'字'.repeat(80)}https://example.com/${'a'.repeat(90)}`)
+    await page.keyboard.press('Enter')
+    await expect(bubbles(page)).toHaveCount(4)
+    const layout = await page.evaluate(() => {
+      const table = document.querySelectorAll('.md-table')[1] as HTMLElement
+      const bubbleBoxes = [...document.querySelectorAll('[data-testid="chat-bubble"] .bubble')].map((b) => b.getBoundingClientRect().right)
+      return {
+        tableScrolls: table.scrollWidth > table.clientWidth,
+        widest: Math.max(...bubbleBoxes),
+        page: document.documentElement.scrollWidth,
+        viewport: window.innerWidth,
+      }
+    })
+    expect(layout.tableScrolls).toBe(true)
+    expect(layout.widest).toBeLessThanOrEqual(layout.viewport)
+    expect(layout.page).toBe(layout.viewport)
+    await shot(page, 'ai-wide-reply')
     expect(await violations).toEqual([])
     expect(errors).toEqual([])
   })
@@ -236,6 +257,8 @@ test.describe('AI coach', () => {
     await expect(page.getByRole('button', { name: '分析个人情况' })).toBeDisabled()
     await expect(page.getByRole('button', { name: '上传图片' })).toBeDisabled()
     await expect.poll(() => provider.requests.length).toBe(1)
+    await expect(page.getByTestId('chat-typing')).toBeVisible()
+    await shot(page, 'ai-waiting')
     await stop.click()
     await expect(bubbles(page).nth(1).getByTestId('bubble-text')).toHaveText('已取消本次回复。')
     await expect(stop).toHaveCount(0)
