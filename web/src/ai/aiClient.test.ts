@@ -270,9 +270,12 @@ describe('cancellation', () => {
   it('server road: cancelling during the environment resolution is a cancellation and sends nothing', async () => {
     const handle = new AbortController()
     const slowResolution = () => new Promise<void>((resolve) => setTimeout(resolve, 200))
+    const started = Date.now()
     const call = failure(ask(serverRoad({ resolveEnvironment: slowResolution, timeoutMs: 100_000 }), undefined, handle.signal))
     setTimeout(() => handle.abort(), 20)
     expect(isAICancelled(await call)).toBe(true)
+    // at once, not when the resolution ends
+    expect(Date.now() - started).toBeLessThan(150)
     await new Promise((r) => setTimeout(r, 250))
     expect(server.seen).toHaveLength(0)
   })
