@@ -81,6 +81,7 @@ test.describe('AI coach', () => {
     const csp = (await (await fetch(server.url, { headers: { accept: 'text/html' } })).headers.get('content-security-policy')) ?? ''
     expect(csp).toContain("script-src 'self'")
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(csp).toMatch(/img-src[^;]*data:[^;]*blob:/)
     const errors = await openSignedIn(page, server)
     const violations = page.evaluate(() => {
       const seen: string[] = []
@@ -244,6 +245,15 @@ test.describe('AI coach', () => {
     const image = dataUrlBytes(parts[1].image_url!.url)
     expect(image.mime).toBe('image/jpeg')
     expect(jpegSize(image.bytes)).toEqual({ width: 1000, height: 800 })
+
+    // a file that says it is a JPEG but cannot be decoded goes as it was read
+    const broken = Buffer.from('这不是一张真正的图片')
+    await gallery.setInputFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: broken })
+    await expect(page.getByTestId('pending-photo')).toHaveCount(1)
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect(bubbles(page)).toHaveCount(4)
+    const last = appMessages(provider, 1).at(-1)!.content as { image_url?: { url: string } }[]
+    expect(last[1].image_url!.url).toBe(`data:image/jpeg;base64,${broken.toString('base64')}`)
   })
 
   test('"停止" adds the cancel bubble at once and a late reply never shows', async ({ page, server, provider }) => {
