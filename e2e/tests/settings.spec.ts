@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, type TestServer } from '../fixtures'
-import { dismissStartOverlays } from '../support/overlays'
 import { publishRelease } from '../support/release'
 import { registerAccount, seedSession, type Account } from '../support/session'
 import { shot } from '../support/shot'
@@ -36,9 +35,18 @@ function record(id: string, minutesAgo: number, correct: number) {
   }
 }
 
+// The daily welcome card opens on its own timer at every start of the app; these
+// tests wait for it and close it themselves, so that it never stands in front of a step.
+test.use({ keepStartOverlays: true })
+
+async function closeWelcome(page: Page) {
+  const card = page.getByTestId('daily-welcome')
+  await card.getByRole('button', { name: '收下今天的元气' }).click()
+  await expect(card).toHaveCount(0)
+}
+
 /** Registers the account (with a diary PIN when given) and opens the Me screen signed in. */
 async function signedIn(page: Page, server: TestServer, opts: { pin?: string; records?: ReturnType<typeof record>[] } = {}) {
-  await dismissStartOverlays(page)
   const account = await registerAccount(server.url, PHONE, '阿历', PASSWORD)
   const parsed = JSON.parse(account.session) as { user: Record<string, unknown>; token: string }
   if (opts.pin) {
@@ -54,6 +62,7 @@ async function signedIn(page: Page, server: TestServer, opts: { pin?: string; re
   await seedSession(page, seeded, opts.records ? { records: opts.records } : {})
   await page.goto('/#/me')
   await expect(page.getByTestId('me-nickname')).toHaveText('阿历')
+  await closeWelcome(page)
   return { ...seeded, token: parsed.token }
 }
 
@@ -93,6 +102,7 @@ test.describe('profile sheet', () => {
     await expect(sheet).toBeHidden()
 
     await page.reload()
+    await closeWelcome(page)
     await expect(page.getByTestId('me-nickname')).toHaveText('小林同学')
     await expect(page.getByTestId('me-signature')).toHaveText('一分一分往上走')
     await page.getByTestId('me-lines').click()
@@ -237,6 +247,7 @@ test.describe('settings panel', () => {
     await panel(page).getByLabel('关闭').click()
     await expect(page.getByTestId('me-share-banner')).toBeHidden()
     await page.reload()
+    await closeWelcome(page)
     await expect(page.getByTestId('me-nickname')).toHaveText('阿历')
     await expect(page.getByTestId('me-share-banner')).toHaveCount(0)
     expect(await page.evaluate(() => localStorage.getItem('tl_share_banner'))).toBe('0')
