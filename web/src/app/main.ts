@@ -30,11 +30,8 @@ const router = createAppRouter()
 app.use(router)
 app.directive('safe-img', safeImg)
 installImageFallback(document)
-// Mounted before the first route resolves, the shell would draw the tab layout of the
-// empty start route and then switch, a visible jump on /login, /plan-manager and /detail.
-void router
-  .isReady()
-  .catch((e: unknown) => console.error('[Boot] first route failed:', e))
-  .finally(() => app.mount('#app'))
+// The shell draws nothing before the first route resolves (App.vue), so mounting
+// now only registers the back button and the edge swipe as early as possible.
+app.mount('#app')
 // The service worker registers once the page has loaded, off the first paint's path.
 startPwa(pinia)
