@@ -8,13 +8,8 @@ import { registerAccount, seedSession, swipeLeft, type Account } from '../suppor
 import { shot } from '../support/shot'
 
 const SHOTS = '/tmp/shots-mends'
-/** A screenshot to look at, with the daily greeting (it opens 900 ms into every start) out of the way. */
+/** A screenshot to look at, kept with the test's results and in one folder. */
 async function look(page: Page, name: string) {
-  const welcome = page.getByTestId('daily-welcome')
-  if (await welcome.isVisible()) {
-    await welcome.getByRole('button', { name: '收下今天的元气' }).click()
-    await expect(welcome).toBeHidden()
-  }
   await shot(page, name)
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }
@@ -458,7 +453,8 @@ test.describe('sheets, dialogs and fields', () => {
     const closed = await box(del)
     expect(closed.x).toBeGreaterThanOrEqual(row.x + row.width)
     const clip = await box(cell)
-    expect(closed.x).toBeGreaterThanOrEqual(clip.x + clip.width)
+    // flush with the edge, a subpixel of it still paints: a 1 px red line
+    expect(closed.x).toBeGreaterThanOrEqual(clip.x + clip.width + 0.5)
     await swipeLeft(page, cell)
     await expect.poll(async () => (await box(del)).x + (await box(del)).width).toBeLessThanOrEqual(clip.x + clip.width + 1.5)
     const open = await box(del)
