@@ -4,17 +4,17 @@
 // broken bytes). Checked on every string of a request before any action runs.
 import { Code } from '@tallyra/contract'
 
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
-// Without the u flag a pattern sees UTF-16 units: a high surrogate not followed
-// by a low one, or a low one not preceded by a high one.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+// One pass per string: a control character, or (the pattern sees UTF-16 units, having
+// no u flag) a high surrogate not followed by a low one, or a low one not preceded by a high one.
+const UNSTORABLE =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 export const BAD_TEXT = '内容含有无法保存的字符（控制字符或残缺的表情），请删除后重试'
 export const BAD_TEXT_CODE = Code.FAILED
 
 export function isStorableText(s: string): boolean {
-  return !CONTROL.test(s) && !LONE_SURROGATE.test(s)
+  return !UNSTORABLE.test(s)
 }
 
 /**
