@@ -16,7 +16,7 @@ export async function startServer(
 }
 
 export const test = base.extend<{ server: TestServer; app: Page }, { keepStartOverlays: boolean }>({
-  // The daily welcome card and the tours are closed whenever they show, except in their own tests
+  // The daily welcome card and the tours are closed as soon as they show, except in their own tests
   // (`test.use({ keepStartOverlays: true })`).
   keepStartOverlays: [false, { option: true, scope: 'worker' }],
   browser: [

@@ -1,39 +1,36 @@
-import type { Browser, Page } from '@playwright/test'
-
-const handled = new WeakSet<Page>()
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 
 /**
- * Closes the daily welcome card and skips a guided tour whenever one of them
- * shows up in front of what a test does. Both open on their own timers at the
- * start of the app, so a test about something else must not depend on them.
+ * Runs in the page: presses the daily welcome card's button and the tour's "跳过" as soon as
+ * either is put on screen. Both open on their own timers at the start of the app, so a test
+ * about something else must not depend on them. A click event straight on the button also
+ * gets through a toast that blocks taps.
  */
-export async function dismissStartOverlays(page: Page): Promise<void> {
-  if (handled.has(page)) return
-  handled.add(page)
-  // A click event straight on the button: a toast that blocks taps must not keep the card open.
-  // Not waiting for the card to fade out lets a test that closes the card itself still find its button.
-  await page.addLocatorHandler(
-    page.getByTestId('daily-welcome'),
-    async (card) => {
-      await card.getByRole('button', { name: '收下今天的元气' }).dispatchEvent('click')
-    },
-    { noWaitAfter: true },
-  )
-  await page.addLocatorHandler(
-    page.getByTestId('tour-guide'),
-    async (tour) => {
-      await tour.getByRole('button', { name: '跳过' }).dispatchEvent('click')
-    },
-    { noWaitAfter: true },
-  )
+function closeStartOverlays() {
+  const press = (testId: string, label: string) => {
+    const root = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)
+    if (!root || root.dataset.e2eClosed) return
+    const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)
+    if (!button) return
+    root.dataset.e2eClosed = '1'
+    button.click()
+  }
+  new MutationObserver(() => {
+    press('daily-welcome', '收下今天的元气')
+    press('tour-guide', '跳过')
+  }).observe(document, { childList: true, subtree: true })
 }
 
-/** Makes every page of the contexts a test opens itself (a second phone) dismiss them too. */
+export async function dismissStartOverlays(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(closeStartOverlays)
+}
+
+/** Makes the contexts a test opens itself (a second phone) close them too. */
 export function dismissInNewContexts(browser: Browser): () => void {
   const original = browser.newContext.bind(browser)
   browser.newContext = async (...args) => {
     const context = await original(...args)
-    context.on('page', (p) => void dismissStartOverlays(p))
+    await dismissStartOverlays(context)
     return context
   }
   return () => {
