@@ -107,7 +107,8 @@ export function buildTrendOption(points: readonly TrendPoint[], fullScore: numbe
       ]
     : []
   return {
-    animationDuration: 300,
+    // a range switch redraws up to nine charts: animating them all at once would hold every frame
+    animation: false,
     grid: { top: 34, left: 10, right: 10, bottom: win ? 40 : 24 },
     tooltip: {
       trigger: 'axis',
@@ -188,7 +189,7 @@ export function buildMiniOption(
   const questions = points.map((p) => num(p.questions))
   const accuracies = points.map((p) => num(p.accuracy))
   return {
-    animationDuration: 300,
+    animation: false,
     grid: { top: 26, left: 6, right: 6, bottom: 8 },
     tooltip: {
       trigger: 'axis',

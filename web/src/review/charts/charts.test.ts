@@ -50,7 +50,7 @@ interface ChartModel {
 }
 
 // Draws run in their own tasks.
-const settle = () => new Promise((r) => setTimeout(r, 10))
+const settle = () => new Promise((r) => setTimeout(r, 60))
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {

@@ -2,6 +2,11 @@
 // first, so that no single task holds the page while a screen full of charts
 // redraws.
 
+/** The trend chart draws first, then the section cards are worked out, then their charts draw. */
+export const TREND_PRIORITY = 0
+export const SECTION_STAGE_PRIORITY = 1
+export const MINI_PRIORITY = 2
+
 interface Job {
   priority: number
   seq: number
@@ -30,10 +35,17 @@ function step() {
   next[1].run()
 }
 
+// A chart paints on the frame after its draw; the next job waits for that frame,
+// so that no frame has to paint two charts.
+const afterNextFrame = (run: () => void) =>
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(() => setTimeout(run, 0))
+    : setTimeout(run, 0)
+
 function schedule() {
   if (pending) return
   pending = true
-  setTimeout(step, 0)
+  afterNextFrame(step)
 }
 
 /** Queues the draw of `owner`, replacing one it has queued; lower priorities run first. */

@@ -22,6 +22,10 @@ use([
 
 export type Chart = ECharts
 
+// Past two device pixels per CSS pixel the eye gains little and every redraw paints twice the area.
+const MAX_PIXEL_RATIO = 2
+
 export function createChart(el: HTMLElement): Chart {
-  return init(el, undefined, { renderer: 'canvas' })
+  const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO)
+  return init(el, undefined, { renderer: 'canvas', devicePixelRatio: ratio })
 }

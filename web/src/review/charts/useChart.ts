@@ -2,8 +2,7 @@ import { onActivated, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import { createChart, type Chart } from './echartsCore'
 import { cancelDraw, queueDraw } from './drawQueue'
 
-export const TREND_PRIORITY = 0
-export const MINI_PRIORITY = 1
+export { TREND_PRIORITY, MINI_PRIORITY } from './drawQueue'
 
 /**
  * One chart instance on `host`: drawn when created and whenever `signature`

@@ -18,10 +18,26 @@ export function oldestFirst(records: readonly ExamRecord[]): ExamRecord[] {
     .map(([r]) => r)
 }
 
-export function trendPoints(records: readonly ExamRecord[]): TrendPoint[] {
+/** "M/D" of a time; callers over many records pass a remembering one. */
+export type LabelOf = (timestamp: number) => string
+
+/** A label function that formats each time once for as long as it is kept. */
+export function rememberingLabels(format: LabelOf = toMonthDay): LabelOf {
+  const known = new Map<number, string>()
+  return (t) => {
+    let label = known.get(t)
+    if (label === undefined) {
+      label = format(t)
+      known.set(t, label)
+    }
+    return label
+  }
+}
+
+export function trendPoints(records: readonly ExamRecord[], labelOf: LabelOf = toMonthDay): TrendPoint[] {
   return oldestFirst(records).map((r) => ({
     timestamp: r.timestamp,
-    label: toMonthDay(r.timestamp),
+    label: labelOf(r.timestamp),
     score: num(r.score),
     questions: (r.sectionScores ?? []).reduce((sum, s) => sum + num(s.correct), 0),
   }))

@@ -38,7 +38,10 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const plain1 = (x: number) => Math.round(x * 10) / 10
 const wholePercent = (correct: number, total: number) => (total > 0 ? Math.round((correct / total) * 100) : 0)
 
-export function sectionAggregates(records: readonly ExamRecord[]): SectionAggregate[] {
+export function sectionAggregates(
+  records: readonly ExamRecord[],
+  labelOf: (timestamp: number) => string = toMonthDay,
+): SectionAggregate[] {
   const acc = new Map<
     string,
     {
@@ -53,6 +56,7 @@ export function sectionAggregates(records: readonly ExamRecord[]): SectionAggreg
     }
   >()
   for (const r of records) {
+    const label = labelOf(r.timestamp)
     for (const s of r.sectionScores ?? []) {
       let a = acc.get(s.id)
       if (!a) {
@@ -68,7 +72,7 @@ export function sectionAggregates(records: readonly ExamRecord[]): SectionAggreg
       if (total > a.maxTotal) a.maxTotal = total
       a.list.push({
         timestamp: r.timestamp,
-        label: toMonthDay(r.timestamp),
+        label,
         questions: correct,
         accuracy: wholePercent(correct, total),
       })

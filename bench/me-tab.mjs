@@ -1,0 +1,249 @@
+// The Me tab with 2,000 records of an eight-section plan in range, in Chromium
+// at 4× CPU throttling: opening the tab the first time (chart chunk cold) until
+// the trend chart has drawn, and a range-tab tap until every chart has redrawn,
+// with the longest main-thread task during that switch. Also checks that the
+// chart chunk stays out of the first load and within its size.
+//
+//   npm run bench:me   (builds the web app first)
+//
+// Settings (environment): BENCH_TAPS (20), CHROMIUM_PATH (else found on PATH),
+// WEB_DIR (the built app the server serves; web/dist by default).
+// The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { findChromium, register, startServer, median, pct } from './support/browserBench.mjs'
+
+const TAPS = Number(process.env.BENCH_TAPS ?? 20)
+const RECORDS = 2000
+const THROTTLE = 4
+const TASK_BUDGET_MS = 50
+const SWITCH_BUDGET_MS = 500
+const CHUNK_BUDGET = 190 * 1024
+const ROWS = ['changshi', 'yanyu', 'shuliang', 'graphics', 'dingyi', 'anli', 'luoji', 'ziliao']
+const TOTALS = [20, 25, 5, 5, 10, 10, 10, 15]
+const PLAN = { id: 'tpl_sydw_a', name: '事业编 · A类（综合管理）（参考）' }
+const DAY = 86_400_000
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(root, 'web', 'dist')
+
+/** The chunk that carries the chart library, its gzip size, and whether the first page pulls it in. */
+function chartChunk() {
+  const assets = path.join(webDir, 'assets')
+  const js = readdirSync(assets).filter((f) => f.endsWith('.js'))
+  // the attribute the library marks its chart elements with survives minifying
+  const chunk = js.find((f) => readFileSync(path.join(assets, f), 'utf8').includes('_echarts_instance_'))
+  if (!chunk) throw new Error(`no chart chunk in ${assets}`)
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8')
+  return {
+    name: chunk,
+    gzip: gzipSync(readFileSync(path.join(assets, chunk))).length,
+    inFirstPage: html.includes(chunk),
+  }
+}
+
+/** 2,000 records spread over the last 170 days (all in "半年", a fifth of them in "月"); cloud ids keep them from being uploaded. */
+function recordState(userId, now) {
+  const records = Array.from({ length: RECORDS }, (_, i) => {
+    const timestamp = now - Math.floor((i * 170 * DAY) / RECORDS) - 60_000
+    const sectionScores = ROWS.map((id, k) => {
+      const total = TOTALS[k]
+      const correct = (i * (k + 3)) % (total + 1)
+      return { id, name: `模块${k + 1}`, parentId: null, parentName: null, total, correct, score: correct }
+    })
+    const correctCount = sectionScores.reduce((s, r) => s + r.correct, 0)
+    return {
+      id: `r_b${i}`,
+      cloudId: `c_b${i}`,
+      planId: PLAN.id,
+      planName: PLAN.name,
+      name: `模考 ${i}`,
+      date: new Date(timestamp + 8 * 3_600_000).toISOString().slice(0, 10),
+      timestamp,
+      score: correctCount * 1.5,
+      totalScore: 150,
+      correctCount,
+      totalQuestions: 100,
+      accuracy: correctCount,
+      sectionScores,
+    }
+  })
+  return JSON.stringify({ v: 1, ownerUserId: userId, syncError: '', records, deletedRecords: [] })
+}
+
+/** A tap through the DevTools protocol in the middle of the element. */
+async function tap(cdp, page, selector) {
+  const box = await page.locator(selector).first().boundingBox()
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 })
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 })
+}
+
+// In the page: the draw counters of the charts, the probe for main-thread
+// tasks, and a promise for the painted frame after all charts have drawn.
+function installProbes() {
+  const w = window
+  w.__draws = () => [...document.querySelectorAll('[data-draws]')].map((el) => Number(el.dataset.draws))
+  w.__tapAt = 0
+  addEventListener('pointerdown', (e) => (w.__tapAt = e.timeStamp), { capture: true })
+  w.__long = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask' })
+  // Back-to-back message-channel pings see every task that runs between them.
+  w.__gaps = []
+  const ch = new MessageChannel()
+  let last = performance.now()
+  ch.port1.onmessage = () => {
+    const t = performance.now()
+    if (t - last > 8) w.__gaps.push({ start: last, duration: t - last })
+    last = t
+    ch.port2.postMessage(0)
+  }
+  ch.port2.postMessage(0)
+  /** Resolves at the painted frame after `count` charts all drew past `before`. */
+  w.__drawnAfter = (before, count, limitMs) =>
+    new Promise((resolve) => {
+      const started = performance.now()
+      const check = () => {
+        const now = w.__draws()
+        const done = now.length >= count && now.every((d, i) => d > (before[i] ?? 0))
+        if (done) {
+          requestAnimationFrame(() => {
+            const m = new MessageChannel()
+            m.port1.onmessage = () => resolve(performance.now())
+            m.port2.postMessage(0)
+          })
+        } else if (performance.now() - started > limitMs) resolve(null)
+        else setTimeout(check, 4)
+      }
+      check()
+    })
+}
+
+const chunk = chartChunk()
+const server = await startServer()
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+try {
+  const { session, userId } = await register(server.url)
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    baseURL: server.url,
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    ({ s, state }) => {
+      if (sessionStorage.getItem('bench-seeded')) return
+      sessionStorage.setItem('bench-seeded', '1')
+      localStorage.setItem('tl_session_backup', s)
+      localStorage.setItem('tl_record_v1', state)
+      localStorage.setItem('tl_tour_last_shown', String(Date.now()))
+      localStorage.setItem('tl_plan_tour_last', String(Date.now()))
+    },
+    { s: session, state: recordState(userId, Date.now()) },
+  )
+  const page = await context.newPage()
+  const fetched = []
+  page.on('request', (r) => fetched.push(r.url()))
+  await page.goto('/#/calculator')
+  await page.getByText('保存记录').waitFor()
+  await page.waitForLoadState('networkidle')
+  // the daily welcome card opens on its own timer at start; it is closed before measuring
+  const welcome = page.getByTestId('daily-welcome')
+  await welcome.waitFor({ timeout: 5000 }).catch(() => undefined)
+  if (await welcome.isVisible()) {
+    await welcome.getByRole('button', { name: '收下今天的元气' }).click()
+    await welcome.waitFor({ state: 'hidden' })
+  }
+  const chunkBeforeMe = fetched.some((u) => u.includes(chunk.name))
+
+  const cdp = await context.newCDPSession(page)
+  await page.evaluate(installProbes)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+  // 1. First opening of the tab until the trend chart has drawn.
+  const opened = page.evaluate(() => window.__drawnAfter([], 1, 20_000))
+  await tap(cdp, page, '.van-tabbar-item:has-text("我的")')
+  const openEnd = await opened
+  const openStart = await page.evaluate(() => window.__tapAt)
+  if (openEnd === null) throw new Error('the trend chart did not draw')
+  const openMs = openEnd - openStart
+  // let the section charts, the cloud load and the summary settle
+  await page.waitForTimeout(3000)
+  const charts = await page.evaluate(() => window.__draws().length)
+  const count = await page.getByTestId('me-count').textContent()
+
+  // 2. Range-tab taps, 月 ↔ 半年: every chart redraws.
+  const switches = []
+  const tabs = ['半年', '月']
+  for (let i = 0; i < TAPS; i++) {
+    const label = tabs[i % 2]
+    const before = await page.evaluate(() => {
+      window.__gaps.length = 0
+      window.__long.length = 0
+      return window.__draws()
+    })
+    const drawn = page.evaluate(({ before, n }) => window.__drawnAfter(before, n, 5000), {
+      before,
+      n: charts,
+    })
+    await tap(cdp, page, `.range-tabs [role="tab"]:has-text("${label}")`)
+    const end = await drawn
+    const r = await page.evaluate((end) => {
+      const w = window
+      const start = w.__tapAt
+      const within = (t) => t.start + t.duration >= start && t.start <= end
+      const longest = Math.max(
+        0,
+        ...w.__gaps.filter(within).map((t) => t.duration),
+        ...w.__long.filter(within).map((t) => t.duration),
+      )
+      return { ms: end === null ? null : end - start, longest }
+    }, end)
+    if (r.ms === null) throw new Error(`the charts did not all redraw after "${label}"`)
+    switches.push({ label, ...r })
+    // the debounced cloud load and summary request run between taps, as between a user's taps
+    await page.waitForTimeout(900)
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  const ms = switches.map((s) => s.ms)
+  const tasks = switches.map((s) => s.longest)
+  const worstTask = Math.max(...tasks)
+  const worstSwitch = Math.max(...ms)
+  console.log(
+    `${RECORDS} records of an eight-section plan, ${count} in the 半年 range; ${charts} charts; CPU throttling ${THROTTLE}×`,
+  )
+  console.log(
+    `chart chunk ${chunk.name}: ${(chunk.gzip / 1024).toFixed(1)} KiB gzip (budget 190 KiB), in the first page: ${chunk.inFirstPage || chunkBeforeMe ? 'YES' : 'no'}`,
+  )
+  console.log(`first opening of the Me tab → trend chart drawn: ${openMs.toFixed(0)} ms`)
+  for (const label of tabs) {
+    const of = switches.filter((s) => s.label === label)
+    console.log(
+      `tap "${label}" → every chart redrawn: median ${median(of.map((s) => s.ms)).toFixed(0)} ms, max ${Math.max(...of.map((s) => s.ms)).toFixed(0)} ms; longest task median ${median(of.map((s) => s.longest)).toFixed(0)} ms, max ${Math.max(...of.map((s) => s.longest)).toFixed(0)} ms`,
+    )
+  }
+  console.log(
+    `all taps: switch p95 ${pct(ms, 95).toFixed(0)} ms, longest task p95 ${pct(tasks, 95).toFixed(0)} ms`,
+  )
+  const ok =
+    worstTask <= TASK_BUDGET_MS &&
+    worstSwitch <= SWITCH_BUDGET_MS &&
+    chunk.gzip <= CHUNK_BUDGET &&
+    !chunk.inFirstPage &&
+    !chunkBeforeMe
+  console.log(
+    `budget: switch ≤ ${SWITCH_BUDGET_MS} ms (worst ${worstSwitch.toFixed(0)}), task ≤ ${TASK_BUDGET_MS} ms (worst ${worstTask.toFixed(0)}), chunk ≤ 190 KiB and not in the first load: ${ok ? 'within' : 'OVER'}`,
+  )
+  process.exitCode = ok ? 0 : 1
+} finally {
+  await browser.close()
+  await server.stop()
+}
