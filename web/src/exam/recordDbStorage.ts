@@ -29,7 +29,7 @@ const META_VERSION = 1
 /** What the old main key says once its records have moved; the keys beside it are leftovers. */
 export const MOVED_MARK = JSON.stringify({ v: 3, movedTo: 'indexeddb' })
 /** Records per read request and per write transaction: each stays a short task. */
-export const READ_CHUNK = 400
+export const READ_CHUNK = 150
 export const WRITE_BATCH = 250
 /** Work per task of a comparison walk before it yields. */
 const STEP_BUDGET_MS = 8

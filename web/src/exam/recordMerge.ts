@@ -1,10 +1,60 @@
 // Server records over local ones: the server wins on every field of a record
-// both sides know. Linear in the sizes of both lists: indexes instead of scans.
+// both sides know. The index of the local lists can be built ahead (in slices,
+// see indexRecordsSliced), and the merge itself touches only the records the
+// server sent: with nothing changed it gives the same lists back at once.
 import { normalizeServerRecord } from './recordLegacy'
 import { sortNewestFirst, type RecordLists } from './recordList'
 import type { ExamRecord } from './types'
 
 type Side = 'records' | 'deletedRecords'
+const SIDES: readonly Side[] = ['records', 'deletedRecords']
+
+/** Where a local record stands: its list and position. */
+interface Loc {
+  side: Side
+  at: number
+}
+
+/** Lookups over the local lists: first position of each cloudId and id over both lists (active first), and of each id per list. */
+export interface RecordIndex {
+  lists: RecordLists
+  byCloud: Map<string, Loc>
+  byId: Map<string, Loc>
+  held: Record<Side, Map<string, number>>
+}
+
+function emptyIndex(lists: RecordLists): RecordIndex {
+  return { lists, byCloud: new Map(), byId: new Map(), held: { records: new Map(), deletedRecords: new Map() } }
+}
+
+function indexOne(ix: RecordIndex, side: Side, at: number) {
+  const r = ix.lists[side][at]
+  if (r.cloudId && !ix.byCloud.has(r.cloudId)) ix.byCloud.set(r.cloudId, { side, at })
+  if (!ix.byId.has(r.id)) ix.byId.set(r.id, { side, at })
+  if (!ix.held[side].has(r.id)) ix.held[side].set(r.id, at)
+}
+
+export function indexRecords(lists: RecordLists): RecordIndex {
+  const ix = emptyIndex(lists)
+  for (const side of SIDES) for (let at = 0; at < lists[side].length; at++) indexOne(ix, side, at)
+  return ix
+}
+
+/** The same index, built a slice at a time: `pause` gives the thread back when a slice has run for `budgetMs`. */
+export async function indexRecordsSliced(lists: RecordLists, pause: () => Promise<void>, clock: () => number, budgetMs = 8): Promise<RecordIndex> {
+  const ix = emptyIndex(lists)
+  let start = clock()
+  for (const side of SIDES) {
+    for (let at = 0; at < lists[side].length; at++) {
+      if ((at & 511) === 0 && clock() - start > budgetMs) {
+        await pause()
+        start = clock()
+      }
+      indexOne(ix, side, at)
+    }
+  }
+  return ix
+}
 
 interface Slot {
   record: ExamRecord
@@ -13,51 +63,8 @@ interface Slot {
   live: boolean
   /** where the record went when it left, so older index entries still find it */
   movedTo?: Slot
-}
-
-interface Board {
-  slots: Record<Side, Slot[]>
-  /** first live slot of each id per list, for the "unless its id is there" rule */
-  held: Record<Side, Map<string, Slot>>
-}
-
-function board(lists: RecordLists): Board {
-  const b: Board = { slots: { records: [], deletedRecords: [] }, held: { records: new Map(), deletedRecords: new Map() } }
-  for (const side of ['records', 'deletedRecords'] as const) {
-    for (const record of lists[side]) {
-      const slot: Slot = { record, side, live: true }
-      b.slots[side].push(slot)
-      if (!b.held[side].has(record.id)) b.held[side].set(record.id, slot)
-    }
-  }
-  return b
-}
-
-function leave(b: Board, slot: Slot) {
-  slot.live = false
-  if (b.held[slot.side].get(slot.record.id) === slot) b.held[slot.side].delete(slot.record.id)
-}
-
-function join(b: Board, side: Side, record: ExamRecord): Slot {
-  const slot: Slot = { record, side, live: true }
-  b.slots[side].push(slot)
-  if (!b.held[side].has(record.id)) b.held[side].set(record.id, slot)
-  return slot
-}
-
-/**
- * A record that stands in the list its `deleted` flag does not call for moves
- * to the other one, unless that list already holds its id; then it only leaves.
- */
-function placeByDeletedFlag(b: Board, slot: Slot): Slot {
-  const want: Side = slot.record.deleted ? 'deletedRecords' : 'records'
-  if (slot.side === want) return slot
-  leave(b, slot)
-  const there = b.held[want].get(slot.record.id)
-  // the copy already there takes the server's fields too, so none survives stale
-  if (there) there.record = slot.record
-  slot.movedTo = there ?? join(b, want, slot.record)
-  return slot.movedTo
+  /** its position in the local list, for a local record */
+  at?: number
 }
 
 const sameRows = (a: ExamRecord['sectionScores'], b: ExamRecord['sectionScores']) =>
@@ -95,34 +102,96 @@ export function mergeServerRecords(
   server: readonly unknown[],
   now: number,
   freshId: () => string,
+  index?: RecordIndex,
 ): RecordLists {
   if (server.length === 0) return lists
-  const b = board(lists)
+  const ix = index && index.lists.records === lists.records && index.lists.deletedRecords === lists.deletedRecords ? index : indexRecords(lists)
+  // slots of local records, made when first touched
+  const local: Record<Side, Map<number, Slot>> = { records: new Map(), deletedRecords: new Map() }
+  const added: Record<Side, Slot[]> = { records: [], deletedRecords: [] }
+  const changed: Record<Side, boolean> = { records: false, deletedRecords: false }
+  const slotAt = (loc: Loc): Slot => {
+    let s = local[loc.side].get(loc.at)
+    if (!s) local[loc.side].set(loc.at, (s = { record: lists[loc.side][loc.at], side: loc.side, live: true, at: loc.at }))
+    return s
+  }
+  // what the merge changed of the index; null: no slot any more
+  const heldNow: Record<Side, Map<string, Slot | null>> = { records: new Map(), deletedRecords: new Map() }
   const byCloud = new Map<string, Slot>()
   const byId = new Map<string, Slot>()
-  for (const side of ['records', 'deletedRecords'] as const) {
-    for (const slot of b.slots[side]) {
-      if (slot.record.cloudId && !byCloud.has(slot.record.cloudId)) byCloud.set(slot.record.cloudId, slot)
-      if (!byId.has(slot.record.id)) byId.set(slot.record.id, slot)
-    }
+  const heldOf = (side: Side, id: string): Slot | undefined => {
+    const over = heldNow[side].get(id)
+    if (over !== undefined) return over ?? undefined
+    const at = ix.held[side].get(id)
+    return at === undefined ? undefined : slotAt({ side, at })
   }
-  const index = (slot: Slot) => {
+  const find = (cloudId: string | undefined, id: string): Slot | undefined => {
+    if (cloudId) {
+      const s = byCloud.get(cloudId) ?? (ix.byCloud.has(cloudId) ? slotAt(ix.byCloud.get(cloudId)!) : undefined)
+      if (s) return s
+    }
+    return byId.get(id) ?? (ix.byId.has(id) ? slotAt(ix.byId.get(id)!) : undefined)
+  }
+  const leave = (slot: Slot) => {
+    slot.live = false
+    changed[slot.side] = true
+    if (heldOf(slot.side, slot.record.id) === slot) heldNow[slot.side].set(slot.record.id, null)
+  }
+  const join = (side: Side, record: ExamRecord): Slot => {
+    const slot: Slot = { record, side, live: true }
+    added[side].push(slot)
+    changed[side] = true
+    if (!heldOf(side, record.id)) heldNow[side].set(record.id, slot)
+    return slot
+  }
+  /**
+   * A record that stands in the list its `deleted` flag does not call for moves
+   * to the other one, unless that list already holds its id; then it only leaves.
+   */
+  const placeByDeletedFlag = (slot: Slot): Slot => {
+    const want: Side = slot.record.deleted ? 'deletedRecords' : 'records'
+    if (slot.side === want) return slot
+    leave(slot)
+    const there = heldOf(want, slot.record.id)
+    // the copy already there takes the server's fields too, so none survives stale
+    if (there) {
+      there.record = slot.record
+      changed[want] = true
+    }
+    slot.movedTo = there ?? join(want, slot.record)
+    return slot.movedTo
+  }
+  const note = (slot: Slot) => {
     if (slot.record.cloudId) byCloud.set(slot.record.cloudId, slot)
     byId.set(slot.record.id, slot)
   }
   for (const raw of server) {
     const incoming = normalizeServerRecord(raw, now, freshId)
-    const found = resolve((incoming.cloudId && byCloud.get(incoming.cloudId)) || byId.get(incoming.id))
-    if (found) {
-      // the server's fields win, id and deleted included; the slot's id may change
-      if (b.held[found.side].get(found.record.id) === found) b.held[found.side].delete(found.record.id)
-      found.record = overlay(found.record, incoming)
-      if (!b.held[found.side].has(found.record.id)) b.held[found.side].set(found.record.id, found)
-      index(placeByDeletedFlag(b, found))
-    } else {
-      index(join(b, incoming.deleted ? 'deletedRecords' : 'records', incoming))
+    const found = resolve(find(incoming.cloudId, incoming.id))
+    if (!found) {
+      note(join(incoming.deleted ? 'deletedRecords' : 'records', incoming))
+      continue
     }
+    const next = overlay(found.record, incoming)
+    if (next === found.record) continue
+    // the server's fields win, id and deleted included; the slot's id may change
+    if (heldOf(found.side, found.record.id) === found) heldNow[found.side].set(found.record.id, null)
+    found.record = next
+    changed[found.side] = true
+    if (!heldOf(found.side, next.id)) heldNow[found.side].set(next.id, found)
+    note(placeByDeletedFlag(found))
   }
-  const live = (side: Side) => sameOr(lists[side], sortNewestFirst(b.slots[side].filter((s) => s.live).map((s) => s.record)))
-  return { records: live('records'), deletedRecords: live('deletedRecords') }
+  const assemble = (side: Side): ExamRecord[] => {
+    if (!changed[side]) return lists[side]
+    const out: ExamRecord[] = []
+    const touched = local[side]
+    lists[side].forEach((r, at) => {
+      const s = touched.get(at)
+      if (!s) out.push(r)
+      else if (s.live) out.push(s.record)
+    })
+    for (const s of added[side]) if (s.live) out.push(s.record)
+    return sameOr(lists[side], sortNewestFirst(out))
+  }
+  return { records: assemble('records'), deletedRecords: assemble('deletedRecords') }
 }

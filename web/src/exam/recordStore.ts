@@ -15,7 +15,7 @@ import {
   type PlanRef,
   type RecordStats,
 } from './recordList'
-import { mergeServerRecords } from './recordMerge'
+import { indexRecordsSliced, mergeServerRecords } from './recordMerge'
 import { addMissing, joinStash, type PersistedRecordState } from './recordPersist'
 import { openRecordPersistence } from './recordPersistence'
 import { buildRecord, editRecord, type Answers, type RecordEdit } from './recordScoring'
@@ -50,6 +50,10 @@ export const recordStoreDeps = {
   openDb: openRecordDb,
   hasDb: (): boolean => typeof indexedDB !== 'undefined',
 }
+
+/** Lists longer than this are indexed in slices before a merge. */
+const SLICED_INDEX_FROM = 2000
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
 export const STORAGE_FULL_TEXT = '本机存储空间不足，部分记录仅保存在云端'
 
@@ -343,15 +347,18 @@ export const useRecordStore = defineStore('record', () => {
     return result.changed.length
   }
 
-  function merge(server: readonly unknown[]) {
-    setLists(
-      mergeServerRecords(
-        { records: records.value, deletedRecords: deletedRecords.value },
-        server,
-        recordStoreDeps.now(),
-        recordStoreDeps.newId,
-      ),
-    )
+  /** Server records over the lists; the index of a long history is built in slices first, so that no task holds the thread long. */
+  async function merge(server: readonly unknown[], s: Session) {
+    if (server.length === 0) return
+    const lists = () => ({ records: records.value, deletedRecords: deletedRecords.value })
+    const at = lists()
+    const index =
+      at.records.length + at.deletedRecords.length > SLICED_INDEX_FROM
+        ? await indexRecordsSliced(at, () => new Promise<void>((resolve) => recordStoreDeps.defer(resolve)), clock)
+        : undefined
+    if (!stillSignedIn(s)) return
+    // a change during the slices leaves the index behind; the merge then indexes the lists afresh
+    setLists(mergeServerRecords(lists(), server, recordStoreDeps.now(), recordStoreDeps.newId, index))
   }
 
   function failSync(where: string, e: unknown) {
@@ -368,7 +375,7 @@ export const useRecordStore = defineStore('record', () => {
       const list: unknown = await recordCloud.list(s)
       // an answer for an account that has signed out meanwhile must not land in the lists
       if (Array.isArray(list) && stillSignedIn(s)) {
-        merge(list)
+        await merge(list, s)
         syncError.value = ''
       }
     } catch (e) {
@@ -386,7 +393,7 @@ export const useRecordStore = defineStore('record', () => {
     try {
       const list: unknown = await recordCloud.listByRange(s, start || undefined, end || undefined, planId || undefined)
       if (!Array.isArray(list) || list.length === 0 || !stillSignedIn(s)) return false
-      merge(list)
+      await merge(list, s)
       syncError.value = ''
       return true
     } catch (e) {
