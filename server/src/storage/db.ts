@@ -105,6 +105,7 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
     pool.on('connect', (client) => client.on('error', (e) => report(e)))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     if (schema) schemaOf.set(db, schema)
+    pgPools.set(db, pool)
     const readers = o.readers
       ? createReaderThreads(
           new URL('./pgReadWorker.mjs', import.meta.url),
@@ -156,6 +157,12 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
       await db.destroy()
     },
   }
+}
+
+const pgPools = new WeakMap<object, pg.Pool>()
+/** The pool under a PostgreSQL Kysely instance (not under a transaction), for named statements. */
+export function pgPoolOf(db: object): pg.Pool | undefined {
+  return pgPools.get(db)
 }
 
 // The PostgreSQL schema of a Kysely instance, so the migrator keeps its own

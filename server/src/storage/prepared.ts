@@ -2,9 +2,12 @@
 // database, then run with fresh parameter values: building and compiling a
 // query costs more than running it on SQLite.
 import type { Compilable, CompiledQuery } from 'kysely'
+import type pg from 'pg'
+import { pgPoolOf } from './db'
 import type { Db } from './schema'
 
 const MARK = '\u0000tallyra-arg:'
+let statements = 0
 
 /**
  * `build` gets placeholders for the named arguments and must bind each as a
@@ -16,6 +19,8 @@ export function prepared<A extends Record<string, unknown>, R>(
   build: (db: Db, args: A) => Compilable<R>,
 ): (db: Db, args: A) => Promise<R[]> {
   const byDialect = new Map<unknown, { query: CompiledQuery<R>; slots: (string | null)[] }>()
+  // PostgreSQL keeps a named statement parsed and planned per connection.
+  const name = `tl_prepared_${++statements}`
   return async (db, args) => {
     const kind = db.getExecutor().adapter.constructor
     let c = byDialect.get(kind)
@@ -33,6 +38,8 @@ export function prepared<A extends Record<string, unknown>, R>(
     }
     const { query, slots } = c
     const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i] as string]))
+    const pool = pgPoolOf(db)
+    if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: parameters })).rows
     const r = await db.executeQuery<R>({ ...query, parameters })
     return r.rows
   }
