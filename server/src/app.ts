@@ -2,6 +2,7 @@
 // tests use it with `inject` or on a real port.
 import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
+import pino from 'pino'
 import { Code } from '@tallyra/contract'
 import Fastify, {
   LogController,
@@ -63,7 +64,7 @@ function routeModules(s: Settings): FastifyPluginAsync[] {
 function loggerOptions(s: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level: s.logLevel,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? batchedStdout(),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -85,6 +86,23 @@ function loggerOptions(s: Settings, stream?: NodeJS.WritableStream): FastifyServ
       }),
     },
   }
+}
+
+/**
+ * Stdout written in batches of up to 4 KiB rather than one write per line (a
+ * system call per request), and at least every second; pino writes what is left
+ * when the process exits.
+ */
+function batchedStdout() {
+  const dest = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+  setInterval(() => {
+    try {
+      dest.flush()
+    } catch {
+      // not open yet, or closed: the next turn or the exit writes it
+    }
+  }, 1000).unref()
+  return dest
 }
 
 /** One log line per request at info (method, path, status, time); the incoming line only at debug. */
