@@ -8,8 +8,11 @@ let loading: Promise<RenderFn> | null = null
 const render = shallowRef<RenderFn | null>(null)
 
 function load(): Promise<RenderFn> {
-  loading ??= import('./markdown').then((m) => (render.value = m.renderMarkdown))
-  loading.catch(() => (loading = null))
+  if (!loading) {
+    loading = import('./markdown').then((m) => (render.value = m.renderMarkdown))
+    // a failed fetch of the chunk is tried again when the screen is opened next
+    loading.catch(() => (loading = null))
+  }
   return loading
 }
 

@@ -81,9 +81,11 @@ async function onPage(file: Blob): Promise<string | null> {
   canvas.height = height
   const ctx = canvas.getContext('2d')
   if (!ctx) return null
+  // JPEG has no transparency: a transparent PNG would turn black
   ctx.fillStyle = '#fff'
   ctx.fillRect(0, 0, width, height)
   ctx.drawImage(source, 0, 0, width, height)
+  if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) source.close()
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_JPEG_QUALITY))
   return blob ? readAsDataUrl(blob) : null
 }
