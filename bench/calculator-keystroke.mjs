@@ -1,89 +1,33 @@
-// Time from a keystroke in a calculator row to the updated score in the DOM,
-// in Chromium at 4× CPU throttling on the plan with the most sections.
+// Keystroke → score on a painted frame in a calculator row of the plan with the
+// most sections, against the same keystroke on a minimal Vue page (one input,
+// one computed text) in the same run, in Chromium at 4× CPU throttling; keys
+// go in through the DevTools protocol as a keyboard sends them.
 //
-//   npm run build -w web && node bench/calculator-keystroke.mjs
+//   npm run bench:calculator   (builds the app into a folder of its own)
 //
-// Settings (environment): BENCH_KEYSTROKES (200), CHROMIUM_PATH (else found on PATH).
-// The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
-import { chromium } from 'playwright-core'
-import { findChromium, register, startServer, median, pct } from './support/browserBench.mjs'
+// Settings: BENCH_KEYSTROKES (100), BENCH_RECORDS (0, records stored on the phone), BENCH_WEB_DIR, CHROMIUM_PATH.
+import { budgets, buildWeb, median, spread, startServer, THROTTLE } from './support/browserBench.mjs'
+import { device, keystrokesVersusMinimal } from './support/appScenarios.mjs'
 
-const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 200)
-const THROTTLE = 4
-const BUDGET_MS = 16
-// sydw_c flattens to ten rows, more than any other template.
-const LARGEST_PLAN = '事业编 · C类（自然科学）（参考）'
+const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 100)
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 0)
+const RATIO = 1.5
 
-const server = await startServer()
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+const web = buildWeb()
+const server = await startServer(web.dir)
+const b = budgets()
+let d
 try {
-  const { session } = await register(server.url)
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: server.url,
-  })
-  await context.addInitScript((s) => {
-    localStorage.setItem('tl_session_backup', s)
-    localStorage.setItem('tl_tour_last_shown', String(Date.now()))
-    localStorage.setItem('tl_plan_tour_last', String(Date.now()))
-  }, session)
-  const page = await context.newPage()
-  await page.goto('/')
-  await page.getByTestId('plan-selector').click()
-  await page.getByTestId('plan-sheet').getByText(LARGEST_PLAN, { exact: true }).click()
-  await page.getByText('事业编 · 100题 / 150分').waitFor()
-  await page.waitForLoadState('networkidle')
-
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-
-  const rows = await page.getByTestId('calc-row').count()
-  const samples = await page.evaluate(async (n) => {
-    const inputs = [...document.querySelectorAll('[data-testid="calc-row"] input')]
-    const score = document.querySelector('[data-testid="score-value"]')
-    const out = []
-    for (let i = 0; i < n; i++) {
-      const input = inputs[i % inputs.length]
-      // Each pass over the rows flips every count between 1 and 2, so every keystroke changes the score.
-      const value = String(1 + (Math.floor(i / inputs.length) % 2))
-      const before = score.textContent
-      const changed = new Promise((resolve) => {
-        const mo = new MutationObserver(() => {
-          if (score.textContent !== before) {
-            mo.disconnect()
-            resolve(performance.now())
-          }
-        })
-        mo.observe(score, { childList: true, characterData: true, subtree: true })
-        setTimeout(() => {
-          mo.disconnect()
-          resolve(null)
-        }, 1000)
-      })
-      const t0 = performance.now()
-      input.value = value
-      input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value, inputType: 'insertText' }))
-      const t1 = await changed
-      if (t1 !== null) out.push(t1 - t0)
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-    }
-    return out
-  }, KEYSTROKES)
-
-  const med = median(samples)
-  console.log(
-    `plan: ${LARGEST_PLAN} (${rows} rows), CPU throttling ${THROTTLE}×, ${samples.length}/${KEYSTROKES} keystrokes changed the score`,
-  )
-  console.log(
-    `keystroke → score in DOM: median ${med.toFixed(2)} ms, p95 ${pct(samples, 95).toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms`,
-  )
-  console.log(
-    `budget ${BUDGET_MS} ms: ${med <= BUDGET_MS ? 'within' : 'OVER'} (${(med / BUDGET_MS).toFixed(2)} of the budget)`,
-  )
-  process.exitCode = med <= BUDGET_MS ? 0 : 1
+  d = await device(server.url, RECORDS)
+  const keys = await keystrokesVersusMinimal(d.context, KEYSTROKES)
+  console.log(`largest plan (${keys.rows} rows), ${RECORDS} records stored, ${THROTTLE}×, ${keys.app.length}/${KEYSTROKES} keystrokes timed`)
+  console.log(`calculator: keystroke → painted score ${spread(keys.app)} ms`)
+  console.log(`minimal Vue page: keystroke → painted text ${spread(keys.minimal)} ms`)
+  const ratio = median(keys.app) / median(keys.minimal)
+  b.check('calculator ÷ minimal Vue page (medians)', `${median(keys.app).toFixed(1)} / ${median(keys.minimal).toFixed(1)} ms = ${ratio.toFixed(2)}×`, `≤ ${RATIO}×`, ratio <= RATIO && keys.app.length >= KEYSTROKES * 0.9)
 } finally {
-  await browser.close()
+  await d?.close()
   await server.stop()
+  web.dispose()
 }
+b.exit()

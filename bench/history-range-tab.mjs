@@ -1,127 +1,31 @@
-// Time from a range-tab tap on the history screen to the repainted list, with
-// 5,000 records of the current plan in range, in Chromium at 4× CPU throttling.
+// Range-tab tap → the repainted list on the history screen, with 20,000
+// records spread over a year on the phone (the server holding part of them,
+// so each tap's cloud load has real work), in Chromium at 4× CPU throttling;
+// taps go in through the DevTools protocol as a finger's touch.
 //
-//   npm run build -w web && node bench/history-range-tab.mjs
+//   npm run bench:history   (builds the app into a folder of its own)
 //
-// Settings (environment): BENCH_TAPS (60), CHROMIUM_PATH (else found on PATH).
-// The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
-import { chromium } from 'playwright-core'
-import { findChromium, register, startServer, median, pct } from './support/browserBench.mjs'
+// Settings: BENCH_TAPS (45), BENCH_RECORDS (20000), BENCH_WEB_DIR, CHROMIUM_PATH.
+import { budgets, buildWeb, median, spread, startServer, THROTTLE } from './support/browserBench.mjs'
+import { device, rangeTabSamples } from './support/appScenarios.mjs'
 
-const TAPS = Number(process.env.BENCH_TAPS ?? 60)
-const RECORDS = 5000
-const THROTTLE = 4
+const TAPS = Number(process.env.BENCH_TAPS ?? 45)
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 20_000)
 const BUDGET_MS = 50
-const PLAN = { id: 'tpl_sydw_a', name: '事业编 · A类（综合管理）（参考）' }
-const ROWS = ['changshi', 'yanyu', 'shuliang', 'graphics', 'dingyi', 'anli', 'luoji', 'ziliao']
 
-/** Records a minute apart back from now, all within the week; cloud ids keep them from being uploaded. */
-function recordState(userId, now) {
-  const records = Array.from({ length: RECORDS }, (_, i) => {
-    const timestamp = now - i * 60_000
-    return {
-      id: `r_b${i}`,
-      cloudId: `c_b${i}`,
-      planId: PLAN.id,
-      planName: PLAN.name,
-      name: `模考 ${i}`,
-      date: new Date(timestamp + 8 * 3_600_000).toISOString().slice(0, 10),
-      timestamp,
-      score: (i * 7) % 150,
-      totalScore: 150,
-      correctCount: i % 100,
-      totalQuestions: 100,
-      accuracy: i % 100,
-      sectionScores: ROWS.map((id) => ({
-        id,
-        name: id,
-        parentId: null,
-        parentName: null,
-        total: 12,
-        correct: 6,
-        score: 6,
-      })),
-    }
-  })
-  return JSON.stringify({ v: 1, ownerUserId: userId, syncError: '', records, deletedRecords: [] })
-}
-
-const server = await startServer()
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+const web = buildWeb()
+const server = await startServer(web.dir)
+const b = budgets()
+let d
 try {
-  const { session, userId } = await register(server.url)
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: server.url,
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.addInitScript(
-    ({ s, state }) => {
-      if (sessionStorage.getItem('bench-seeded')) return
-      sessionStorage.setItem('bench-seeded', '1')
-      localStorage.setItem('tl_session_backup', s)
-      localStorage.setItem('tl_record_v1', state)
-      localStorage.setItem('tl_tour_last_shown', String(Date.now()))
-      localStorage.setItem('tl_plan_tour_last', String(Date.now()))
-    },
-    { s: session, state: recordState(userId, Date.now() - 60_000) },
-  )
-  const page = await context.newPage()
-  await page.goto('/#/history')
-  await page
-    .getByTestId('history-count')
-    .filter({ hasText: `共 ${RECORDS} 条` })
-    .waitFor()
-  await page.waitForLoadState('networkidle')
-
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-
-  const samples = await page.evaluate(async (n) => {
-    const tabs = [...document.querySelectorAll('.range-tabs [role="tab"]')].slice(0, 3)
-    const text = document.querySelector('[data-testid="range-text"]')
-    const out = []
-    for (let i = 0; i < n; i++) {
-      // 周 → 月 → 半年 → 周 …: every tap changes the range
-      const tab = tabs[(i + 1) % tabs.length]
-      const before = text.textContent
-      const painted = new Promise((resolve) => {
-        const mo = new MutationObserver(() => {
-          if (text.textContent === before) return
-          mo.disconnect()
-          // the frame that shows the new list
-          requestAnimationFrame(() => resolve(performance.now()))
-        })
-        mo.observe(text, { childList: true, characterData: true, subtree: true })
-        setTimeout(() => {
-          mo.disconnect()
-          resolve(null)
-        }, 2000)
-      })
-      const t0 = performance.now()
-      tab.click()
-      const t1 = await painted
-      if (t1 !== null) out.push(t1 - t0)
-      await new Promise((r) => setTimeout(r, 120))
-    }
-    return out
-  }, TAPS)
-
-  const cards = await page.getByTestId('record-card').count()
-  const med = median(samples)
-  console.log(
-    `${RECORDS} records in range, ${cards} cards in the DOM, CPU throttling ${THROTTLE}×, ${samples.length}/${TAPS} taps repainted`,
-  )
-  console.log(
-    `range-tab tap → repainted list: median ${med.toFixed(2)} ms, p95 ${pct(samples, 95).toFixed(2)} ms, max ${Math.max(...samples).toFixed(2)} ms`,
-  )
-  console.log(
-    `budget ${BUDGET_MS} ms: ${med <= BUDGET_MS ? 'within' : 'OVER'} (${(med / BUDGET_MS).toFixed(2)} of the budget)`,
-  )
-  process.exitCode = med <= BUDGET_MS ? 0 : 1
+  d = await device(server.url, RECORDS)
+  const r = await rangeTabSamples(d.context, TAPS)
+  console.log(`${RECORDS} records over a year, ${THROTTLE}×, ${r.samples.length}/${TAPS} taps repainted; counts shown: ${r.counts.join(', ')}; ${r.cards} cards in the DOM`)
+  console.log(`range-tab tap → painted list: ${spread(r.samples)} ms`)
+  b.check('range-tab tap → painted list (median)', `${median(r.samples).toFixed(1)} ms`, `≤ ${BUDGET_MS} ms`, median(r.samples) <= BUDGET_MS && r.counts.length >= 3 && r.samples.length >= TAPS * 0.9)
 } finally {
-  await browser.close()
+  await d?.close()
   await server.stop()
+  web.dispose()
 }
+b.exit()

@@ -48,7 +48,16 @@ const mean = (name: string) => {
   return r && 'latency' in r ? r.latency.mean : Number.NaN
 }
 const at = sizes.map((n) => mean(`reconcilePlans × ${n} plans`))
-for (const [i, n] of sizes.entries())
-  console.log(`reconcilePlans over ${n} plans: ${at[i].toFixed(3)} ms per call`)
-console.log(`ratio ${sizes[1]}/${sizes[0]}: ${(at[1] / at[0]).toFixed(2)} (linear ≈ 2)`)
-console.log(`budget: under 10 ms per call at 200 plans — ${at[0] < 10 ? 'met' : 'MISSED'}`)
+const tasks = sizes.map((n) => bench.getTask(`reconcilePlans × ${n} plans`)?.result)
+for (const [i, n] of sizes.entries()) {
+  const r = tasks[i]
+  const lat = r && 'latency' in r ? r.latency : undefined
+  console.log(`reconcilePlans over ${n} plans: mean ${at[i].toFixed(3)} ms (min ${lat?.min.toFixed(3)} / p50 ${lat?.p50?.toFixed(3)} / max ${lat?.max.toFixed(3)})`)
+}
+const ratio = at[1] / at[0]
+const fast = at[0] < 10
+// twice the plans may cost up to 2.5 times as much: linear with room for noise, never quadratic (4)
+const linear = ratio < 2.5
+console.log(`${fast ? 'PASS' : 'FAIL'}  under 10 ms per call at 200 plans: ${at[0].toFixed(3)} ms`)
+console.log(`${linear ? 'PASS' : 'FAIL'}  ratio ${sizes[1]}/${sizes[0]} plans below 2.5 (linear ≈ 2): ${ratio.toFixed(2)}`)
+process.exitCode = fast && linear ? 0 : 1

@@ -1,92 +1,70 @@
-// Record store budgets: a date-range query with its statistics, and the merge of
-// one server page into a large local history, each at two sizes with the ratio.
+// Record store budgets in Chromium at 4× CPU throttling: a date-range query
+// with its statistics over a fresh list (as after any change to the store, so
+// no order known beforehand), each call over another month of a history spread
+// over a year; and the merge of one server page into the history, the part
+// that runs in one task (its index built ahead in slices, as the store does).
 // Run: npm run bench:records
-import { Bench } from 'tinybench'
-import { filterByDate, getStats } from '../web/src/exam/recordList'
-import { mergeServerRecords } from '../web/src/exam/recordMerge'
-import type { ExamRecord } from '../web/src/exam/types'
+import { build } from 'esbuild'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { findChromium, median, THROTTLE } from './support/browserBench.mjs'
 
-const NOW = new Date(2025, 5, 1, 12).getTime()
-const HOUR = 3_600_000
-const PLANS = ['tpl_sydw_a', 'tpl_guokao_xingce', 'tpl_shengkao_chongqing', 'u1', 'u2']
-const ROWS = ['changshi', 'yanyu', 'shuliang', 'graphics', 'dingyi', 'anli', 'luoji', 'ziliao']
+const here = path.dirname(fileURLToPath(import.meta.url))
+const src = path.join(here, '..', 'web', 'src')
+const CALLS = Number(process.env.BENCH_CALLS ?? 60)
+const SIZES = [10_000, 20_000, 50_000]
 
-function record(i: number): ExamRecord {
-  const timestamp = NOW - i * 3 * HOUR
-  return {
-    id: `r_${i}`,
-    cloudId: `c_${i}`,
-    planId: PLANS[i % PLANS.length],
-    planName: '方案',
-    name: `模考${i}`,
-    date: new Date(timestamp).toISOString().slice(0, 10),
-    timestamp,
-    score: (i * 7) % 150,
-    totalScore: 150,
-    correctCount: 50,
-    totalQuestions: 100,
-    accuracy: 50,
-    sectionScores: ROWS.map((id) => ({ id, name: id, parentId: null, parentName: null, total: 12, correct: 6, score: 6 })),
-  }
-}
+// the pure record functions, bundled for the page
+const bundle = await build({
+  stdin: {
+    contents: `export { run } from './support/recordsPage'`,
+    resolveDir: here,
+    loader: 'ts',
+  },
+  bundle: true,
+  write: false,
+  format: 'iife',
+  globalName: 'tl',
+  plugins: [
+    {
+      name: 'alias',
+      setup(b) {
+        b.onResolve({ filter: /^@\// }, (args) => b.resolve(`./${args.path.slice(2)}`, { resolveDir: src, kind: args.kind }))
+      },
+    },
+  ],
+  tsconfig: path.join(here, '..', 'web', 'tsconfig.json'),
+})
 
-function history(n: number) {
-  const all = Array.from({ length: n }, (_, i) => record(i))
-  // one in twenty is in the deleted list
-  return {
-    records: all.filter((_, i) => i % 20 !== 0),
-    deletedRecords: all.filter((_, i) => i % 20 === 0).map((r) => ({ ...r, deleted: true })),
-  }
-}
-
-/** A server page: 300 known records (some deleted or restored there), 200 new ones. */
-function serverPage(n: number) {
-  const page: unknown[] = []
-  for (let k = 0; k < 300; k++) {
-    const i = Math.floor((k * n) / 300)
-    const r = record(i)
-    page.push({ ...r, _id: r.cloudId, localId: r.id, questionCount: 100, sections: r.sectionScores, deleted: k % 10 === 0 })
-  }
-  for (let k = 0; k < 200; k++) {
-    const r = record(n + k)
-    page.push({ ...r, _id: `new_${k}`, localId: `new_${k}`, questionCount: 100, sections: r.sectionScores, deleted: false })
-  }
-  return page
-}
-
-const sizes = [10_000, 20_000] as const
-const bench = new Bench({ time: 1000, warmup: true })
-for (const n of sizes) {
-  const lists = history(n)
-  const page = serverPage(n)
-  bench.add(`filterByDate + getStats × ${n}`, () => {
-    getStats(filterByDate(lists.records, { start: '2025-05-01', end: '2025-05-31', planId: 'tpl_sydw_a' }))
-  })
-  bench.add(`merge 500 server records into ${n}`, () => {
-    mergeServerRecords(lists, page, NOW, () => 'fresh')
-  })
-}
-await bench.run()
-
-const meanMs = (name: string) => {
-  const t = bench.tasks.find((x) => x.name === name)!
-  const r = t.result as { latency?: { mean: number } } | undefined
-  return r?.latency?.mean ?? Number.NaN
-}
-const budgets = [
-  { label: 'filterByDate + getStats', name: (n: number) => `filterByDate + getStats × ${n}`, limitMs: 10 },
-  { label: 'merge of 500', name: (n: number) => `merge 500 server records into ${n}`, limitMs: 20 },
-]
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 let failed = false
-for (const b of budgets) {
-  const small = meanMs(b.name(sizes[0]))
-  const large = meanMs(b.name(sizes[1]))
-  const ratio = large / small
-  const ok = small < b.limitMs && ratio < 2.5
-  failed ||= !ok
-  console.log(
-    `${b.label}: ${small.toFixed(3)} ms at ${sizes[0]}, ${large.toFixed(3)} ms at ${sizes[1]}, ratio ${ratio.toFixed(2)} ` +
-      `(budget < ${b.limitMs} ms at ${sizes[0]}, ratio < 2.5) ${ok ? 'OK' : 'OVER BUDGET'}`,
-  )
+try {
+  const page = await browser.newPage()
+  await page.addScriptTag({ content: bundle.outputFiles[0].text })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const results = (await page.evaluate(`tl.run(${JSON.stringify(SIZES)}, ${CALLS})`)) as Record<number, { query: number[]; merge: number[]; index: number[]; hits: number }>
+  const fmt = (xs: number[]) => `min ${Math.min(...xs).toFixed(2)} / median ${median(xs).toFixed(2)} / max ${Math.max(...xs).toFixed(2)} ms`
+  for (const n of SIZES) {
+    const r = results[n]
+    console.log(`${n} records (a year), ${THROTTLE}×: filterByDate + getStats over a month, fresh list: ${fmt(r.query)} (${(r.hits / r.query.length).toFixed(0)} found per call)`)
+    console.log(`${n} records: merge of 500 server records, in one task: ${fmt(r.merge)}; its index, built ahead in slices: ${fmt(r.index)} in all`)
+  }
+  const med = (n: number, k: 'query' | 'merge') => median(results[n][k])
+  const checks: [string, number, string, boolean][] = [
+    ['query at 10,000', med(10_000, 'query'), '< 10 ms', med(10_000, 'query') < 10],
+    ['query 20,000 ÷ 10,000', med(20_000, 'query') / med(10_000, 'query'), '< 2.5', med(20_000, 'query') / med(10_000, 'query') < 2.5],
+    ['query at 50,000', med(50_000, 'query'), '≤ 50 ms (one long task)', med(50_000, 'query') <= 50],
+    ['merge task at 10,000', med(10_000, 'merge'), '< 20 ms', med(10_000, 'merge') < 20],
+    ['merge task 20,000 ÷ 10,000', med(20_000, 'merge') / med(10_000, 'merge'), '< 2.5', med(20_000, 'merge') / med(10_000, 'merge') < 2.5],
+    ['merge task at 50,000', med(50_000, 'merge'), '≤ 50 ms', med(50_000, 'merge') <= 50],
+  ]
+  for (const [label, figure, budget, ok] of checks) {
+    console.log(`${ok ? 'PASS' : 'FAIL'}  ${label}: ${figure.toFixed(2)} (budget ${budget})`)
+    failed ||= !ok
+  }
+} finally {
+  await browser.close()
 }
 process.exitCode = failed ? 1 : 0
