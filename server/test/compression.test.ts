@@ -1,6 +1,7 @@
-// The built app served from its precompressed copies (written at build time by
-// web/build/precompress.ts) with long-lived caching for hashed assets, the page
-// itself uncached, and the generated config.json compressed too.
+// The built app's hashed assets served from their precompressed copies (written
+// at build time by web/build/precompress.ts) with long-lived caching, the page
+// itself uncached and never from a stale copy, and the generated config.json
+// compressed too.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -28,7 +29,7 @@ const decode = (body: Buffer, encoding: string | undefined) =>
 describe('compressed static files', () => {
   let s: TestServer
   beforeAll(async () => {
-    precompressDir(webDir)
+    precompressDir(path.join(webDir, 'assets'))
     s = await startTestServer('sqlite', { WEB_DIR: webDir })
   })
   afterAll(async () => {
@@ -42,8 +43,11 @@ describe('compressed static files', () => {
       const copy = path.join(webDir, 'assets', `index-Bq3xY9zA.js.${ext}`)
       expect(readFileSync(copy).length).toBeLessThan(script.length / 4)
     }
-    expect(brotliDecompressSync(readFileSync(path.join(webDir, 'index.html.br'))).toString()).toBe(page)
+    expect(
+      brotliDecompressSync(readFileSync(path.join(webDir, 'assets', 'index-Bq3xY9zA.js.br'))).toString(),
+    ).toBe(script)
     expect(existsSync(path.join(webDir, 'assets', 'tiny-Cc1dE2fG.js.br'))).toBe(false)
+    expect(existsSync(path.join(webDir, 'index.html.br'))).toBe(false)
   })
 
   it.each([
@@ -72,21 +76,28 @@ describe('compressed static files', () => {
     expect(r.headers['cache-control']).toContain('immutable')
   })
 
-  it.each([['/'], ['/index.html'], ['/some/page']])(
-    'the page at %s comes compressed and uncached',
-    async (url) => {
-      const r = await get(url, { accept: 'text/html', 'accept-encoding': 'gzip, br' })
-      expect(r.statusCode).toBe(200)
-      expect(r.headers['content-encoding']).toBe('br')
-      expect(r.headers['content-type']).toMatch(/text\/html/)
-      expect(r.headers['cache-control']).toBe('no-cache')
-      expect(brotliDecompressSync(r.rawPayload).toString()).toBe(page)
-    },
-  )
+  it.each([['/'], ['/index.html'], ['/some/page']])('the page at %s is uncached', async (url) => {
+    const r = await get(url, { accept: 'text/html', 'accept-encoding': 'gzip, br' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/text\/html/)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(r.body).toBe(page)
+  })
 
-  it('a file that is not hashed (the manifest) is compressed and revalidated', async () => {
+  it('a page replaced in place (a new build, by hand) is served as it now is', async () => {
+    const next = page.replace('<title>Tallyra</title>', '<title>Tallyra 2</title>')
+    writeFileSync(path.join(webDir, 'index.html'), next)
+    try {
+      const r = await get('/', { accept: 'text/html', 'accept-encoding': 'br, gzip' })
+      expect(r.body).toBe(next)
+    } finally {
+      writeFileSync(path.join(webDir, 'index.html'), page)
+    }
+  })
+
+  it('a file that is not hashed (the manifest) is revalidated', async () => {
     const r = await get('/manifest.webmanifest', { 'accept-encoding': 'gzip' })
-    expect(r.headers['content-encoding']).toBe('gzip')
+    expect(r.statusCode).toBe(200)
     expect(r.headers['cache-control']).toBe('no-cache')
   })
 

@@ -1,8 +1,10 @@
-// Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of
-// the build, so that the server sends them as they are (no compression work per
-// request). Runs once the bundle is written; a copy that would not be smaller
-// is not written.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+// Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file
+// under the build's assets/, so that the server sends them as they are (no
+// compression work per request). Only the content-hashed files there: a file
+// that keeps its name across builds (index.html, sw.js) could be replaced
+// without its copies, which would then be served stale. Runs once the bundle is
+// written; a copy that would not be smaller is not written.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
@@ -20,6 +22,7 @@ function filesUnder(dir: string): string[] {
 /** Compresses the compressible files under `dir`; gives how many files got copies. */
 export function precompressDir(dir: string): number {
   let n = 0
+  if (!existsSync(dir)) return 0
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue
     const raw = readFileSync(file)
@@ -50,7 +53,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        const dir = path.resolve(config.root, config.build.outDir)
+        const dir = path.resolve(config.root, config.build.outDir, config.build.assetsDir)
         const n = precompressDir(dir)
         config.logger.info(`precompressed ${n} files (brotli, gzip)`)
       },
