@@ -47,6 +47,8 @@ export async function device(url, size) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: url,
+    // a cold load fetches from the server: the offline worker would answer from its own cache
+    serviceWorkers: 'block',
   })
   await instrument(context)
   await signedInInit(context, account.session)
@@ -112,7 +114,7 @@ export async function coldStart(context, settleMs = 2500) {
 async function focusByTap(page, cdp, selector) {
   for (let i = 0; i < 50; i++) {
     const card = page.getByTestId('daily-welcome')
-    if (await card.isVisible()) await card.getByRole('button', { name: '收下今天的元气' }).click()
+    if (await card.isVisible()) await card.getByRole('button', { name: '收下今天的元气' }).click({ timeout: 2000 }).catch(() => {})
     await tap(page, cdp, selector)
     if (await page.evaluate((sel) => document.activeElement === document.querySelector(sel), selector)) return
     await page.waitForTimeout(20)

@@ -127,8 +127,8 @@ export async function uploadRecords(url, account, from, to, newest, stepMs, offs
 
 /**
  * Writes `count` records of `benchRecord` into the app's database, as an
- * earlier run of the app leaves them; `cloudIds` gives the server ids of
- * those the server holds. Runs on a page of the app's origin that is not the app.
+ * earlier run of the app leaves them, all uploaded; `cloudIds` gives the
+ * server ids of those the server holds. Runs on a page of the app's origin that is not the app.
  */
 export async function seedRecordDb(page, { userId, count, newest, stepMs, cloudIds = new Map() }) {
   const known = Object.fromEntries(cloudIds)
@@ -149,7 +149,8 @@ export async function seedRecordDb(page, { userId, count, newest, stepMs, cloudI
         if (from === 0) store.put({ v: 1, ownerUserId: userId, syncError: '' }, 'meta')
         for (let i = from; i < Math.min(count, from + CHUNK); i++) {
           const r = benchRecord(i, newest, stepMs)
-          if (known[r.id]) r.cloudId = known[r.id]
+          // a phone in step with its account: every record has been uploaded (the server keeps only some of them here)
+          r.cloudId = known[r.id] ?? `seed${i}`
           store.put(r, ['r', -r.timestamp, r.id])
         }
         await new Promise((resolve, reject) => {

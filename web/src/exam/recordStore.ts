@@ -53,6 +53,8 @@ export const recordStoreDeps = {
 
 /** Lists longer than this are indexed in slices before a merge. */
 const SLICED_INDEX_FROM = 2000
+/** Server records merged per task into a long history. */
+const MERGE_PAGE = 60
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
 export const STORAGE_FULL_TEXT = '本机存储空间不足，部分记录仅保存在云端'
@@ -347,18 +349,32 @@ export const useRecordStore = defineStore('record', () => {
     return result.changed.length
   }
 
-  /** Server records over the lists; the index of a long history is built in slices first, so that no task holds the thread long. */
+  /**
+   * Server records over the lists. With a long history the index is built in
+   * slices and the server's records go in a page at a time, each page its own
+   * task, for as long as they change nothing (the usual start); the rest of a
+   * list that does change records goes in at once.
+   */
   async function merge(server: readonly unknown[], s: Session) {
     if (server.length === 0) return
     const lists = () => ({ records: records.value, deletedRecords: deletedRecords.value })
-    const at = lists()
-    const index =
-      at.records.length + at.deletedRecords.length > SLICED_INDEX_FROM
-        ? await indexRecordsSliced(at, () => new Promise<void>((resolve) => recordStoreDeps.defer(resolve)), clock)
-        : undefined
-    if (!stillSignedIn(s)) return
-    // a change during the slices leaves the index behind; the merge then indexes the lists afresh
-    setLists(mergeServerRecords(lists(), server, recordStoreDeps.now(), recordStoreDeps.newId, index))
+    const pause = () => new Promise<void>((resolve) => recordStoreDeps.defer(resolve))
+    const size = records.value.length + deletedRecords.value.length
+    if (size <= SLICED_INDEX_FROM) {
+      setLists(mergeServerRecords(lists(), server, recordStoreDeps.now(), recordStoreDeps.newId))
+      return
+    }
+    const index = await indexRecordsSliced(lists(), pause, clock)
+    for (let from = 0; from < server.length; from += MERGE_PAGE) {
+      if (from > 0) await pause()
+      if (!stillSignedIn(s)) return
+      const at = lists()
+      // a change during the pauses leaves the index behind; the merge then indexes the lists afresh
+      const out = mergeServerRecords(at, server.slice(from, from + MERGE_PAGE), recordStoreDeps.now(), recordStoreDeps.newId, index)
+      if (out.records === at.records && out.deletedRecords === at.deletedRecords) continue
+      setLists(mergeServerRecords(out, server.slice(from + MERGE_PAGE), recordStoreDeps.now(), recordStoreDeps.newId))
+      return
+    }
   }
 
   function failSync(where: string, e: unknown) {

@@ -89,6 +89,25 @@ describe('the record store on IndexedDB', () => {
     expect(dbWrites).toEqual([2])
   })
 
+  it('a long history merges the server a page at a time: unchanged pages keep the lists, a change late in the list lands', async () => {
+    // seconds apart, all on the day their date says
+    const many = Array.from({ length: 2600 }, (_, i) => rec({ id: `h${i}`, cloudId: `c${i}`, timestamp: R0 - i * 1000 }))
+    localStorage.setItem(RECORD_STORE_KEY, JSON.stringify({ v: 1, ownerUserId: 'u1', syncError: '', records: many, deletedRecords: [] }))
+    const { store } = start()
+    await store.whenLoaded()
+    const server = many.map(asServer)
+    vi.mocked(apiScoreList).mockResolvedValue(server as never)
+    const before = store.records
+    await store.loadFromCloud()
+    expect(store.records).toBe(before)
+    server[2100] = { ...server[2100], name: '云端改名' }
+    server.push(asServer(rec({ id: 'fresh', cloudId: 'cf', timestamp: R0 + 5 })))
+    await store.loadFromCloud()
+    expect(store.records).toHaveLength(2601)
+    expect(store.records[0].id).toBe('fresh')
+    expect(store.getById('h2100')?.name).toBe('云端改名')
+  })
+
   it('a full disk tells the user once and loses no record, stored or new', async () => {
     localStorage.setItem(RECORD_STORE_KEY, JSON.stringify({ v: 1, ownerUserId: 'u1', syncError: '', records: history(20), deletedRecords: [] }))
     const first = start().store
