@@ -33,14 +33,6 @@ export default tseslint.config(
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
-    // Pure exam logic stays free of Vue and of the network.
-    files: ['web/src/exam/**/*.ts'],
-    ignores: ['web/src/exam/**/*Store.ts', 'web/src/exam/**/*.test.ts', 'web/src/exam/sync/**', 'web/src/exam/**/*Sync.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['vue', 'pinia', '@/net/*', '@capacitor/*'] }],
-    },
-  },
-  {
     // Screens reach the server through stores and account operations only.
     files: ['web/src/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@/net/*', '@capacitor/*'] }] },
@@ -49,6 +41,21 @@ export default tseslint.config(
     files: ['web/src/**/*.ts'],
     ignores: ['web/src/platform/**', 'web/src/app/bridge.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }] },
+  },
+  {
+    // The exam stores and their sync never reach for the account operations
+    // (that made an import circle); the pure exam logic stays free of Vue and
+    // of the network. Later blocks replace a rule, so each repeats '@capacitor/*'.
+    files: ['web/src/exam/**/*.ts'],
+    ignores: ['web/src/exam/**/*.test.ts', 'web/src/exam/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '@/accounts/accountOps'] }] },
+  },
+  {
+    files: ['web/src/exam/**/*.ts'],
+    ignores: ['web/src/exam/**/*Store.ts', 'web/src/exam/**/*.test.ts', 'web/src/exam/testing/**', 'web/src/exam/sync/**', 'web/src/exam/**/*Sync.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['vue', 'pinia', '@/net/*', '@capacitor/*', '@/accounts/accountOps'] }],
+    },
   },
   {
     // The contract's index carries the zod schemas; the app takes its types and
