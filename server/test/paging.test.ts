@@ -1,6 +1,7 @@
 // Keyset paging of scores.list / listByRange with `before`, on every database.
 import { Code, type CloudRecord, type ScoreListCursor } from '@tallyra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { joinQuery } from '../src/storage/records'
 import { DAY, DIALECTS, START, creds, startTestServer, type TestServer } from './harness'
 
 type User = Awaited<ReturnType<TestServer['signUp']>>
@@ -102,6 +103,41 @@ describe.each(DIALECTS)('record paging on %s', (dialect) => {
     expect(viaThread.every((r) => Buffer.isBuffer(r.doc))).toBe(true)
     expect((viaThread[0].doc as Buffer).equals(viaMain[0].doc!)).toBe(true)
   })
+
+  it.each([
+    ['newest first', 'desc', true],
+    ['oldest first', 'asc', false],
+  ] as const)(
+    'the database confirms the order it joins docs in: rows %s are in list order: %s',
+    async (_n, dir, inOrder) => {
+      const listed = s.storage.db
+        .selectFrom('records')
+        .select(['timestamp', 'id', 'doc'])
+        .where('user_id', '=', u.userId)
+        .orderBy('timestamp', dir)
+        .orderBy('id', dir)
+        .limit(20)
+        .as('r0')
+      const row = await joinQuery(
+        s.storage.db,
+        listed,
+        { head: '[', tail: ']' },
+        false,
+      ).executeTakeFirstOrThrow()
+      expect(Boolean(row.inOrder)).toBe(inOrder)
+      expect(Number(row.n)).toBe(20)
+      // the ordered form sorts inside the aggregate whatever order it is handed
+      const ordered = await joinQuery(
+        s.storage.db,
+        listed,
+        { head: '[', tail: ']' },
+        true,
+      ).executeTakeFirstOrThrow()
+      const ids = (JSON.parse(ordered.json.toString()) as CloudRecord[]).map((r) => r._id)
+      expect(ids).toHaveLength(20)
+      expect(ids).toEqual(expected.filter((r) => ids.includes(r.id)).map((r) => r.id))
+    },
+  )
 
   it('a cursor inside a run of equal timestamps gives the rest of the run by id, then older ones', async () => {
     const tie = expected.filter((r) => r.timestamp === START - 3 * 3_600_000)

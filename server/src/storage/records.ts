@@ -1,6 +1,13 @@
 // Repository of the `records` table (cloud exam records). Every query is scoped
 // to one user: an id of another user's record behaves exactly as an unknown id.
-import { PostgresAdapter, sql, type CompiledQuery, type Selectable, type Updateable } from 'kysely'
+import {
+  PostgresAdapter,
+  sql,
+  type AliasedSelectQueryBuilder,
+  type CompiledQuery,
+  type Selectable,
+  type Updateable,
+} from 'kysely'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
 import { isDatabaseUnavailable } from './faults'
@@ -101,9 +108,54 @@ function where(db: Db, userId: string, q: RecordQuery) {
  *
  * The aggregate reads the ordered subquery in its order; an ORDER BY inside the
  * aggregate would sort the docs again (several times slower). The order is
- * checked instead: the same pass joins each row's timestamp and id, and when
- * those are not in list order the ordered form runs.
+ * checked instead, in the same pass: each row compares itself with the one
+ * handed on before it (a window without ordering of its own, which also keeps
+ * PostgreSQL from splitting the aggregate over parallel workers), and when any
+ * is out of list order the ordered form runs.
+ *
+ * `listed` is a subquery `r0` of timestamp, id and doc in list order; the query
+ * gives `json` (the docs inside `wrap`), `inOrder` (null for no rows), `n` and
+ * `have`. `ordered` sorts inside the aggregate instead.
  */
+export function joinQuery(
+  db: Db,
+  listed: AliasedSelectQueryBuilder<{ timestamp: number; id: string; doc: Buffer | null }, 'r0'>,
+  wrap: Wrap,
+  ordered: boolean,
+) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter
+  // Each row says whether it comes after the one before it in list order, so the
+  // database itself confirms the order it handed the rows to the aggregate in.
+  const after = pg
+    ? sql<
+        boolean | number
+      >`coalesce((lag(r0.timestamp) over (), lag(r0.id) over ()) > (r0.timestamp, r0.id), true)`
+    : sql<
+        boolean | number
+      >`coalesce((lag(r0.timestamp) over (), lag(r0.id) over ()) > (r0.timestamp, r0.id), 1)`
+  const inner = db
+    .selectFrom(listed)
+    .select(['r0.timestamp as timestamp', 'r0.id as id', 'r0.doc as doc', after.as('after')])
+    .as('r')
+  const order = ordered ? sql` order by r.timestamp desc, r.id desc` : sql``
+  // The reply's own head and tail are joined on by the database too, so that the
+  // reply leaves as the one buffer that arrives (no copy of it on the main thread).
+  const agg = pg
+    ? sql<Buffer>`convert_to(${wrap.head}, 'UTF8') || coalesce(string_agg(r.doc, ','::bytea${order}), ''::bytea) || convert_to(${wrap.tail}, 'UTF8')`
+    : sql<Buffer>`cast(${wrap.head} || coalesce(group_concat(r.doc, ','${order}), '') || ${wrap.tail} as blob)`
+  const inOrder = pg
+    ? sql<boolean | number | null>`bool_and(r.after)`
+    : sql<boolean | number | null>`min(r.after)`
+  return db
+    .selectFrom(inner)
+    .select([
+      agg.as('json'),
+      inOrder.as('inOrder'),
+      sql<number>`count(*)`.as('n'),
+      sql<number>`count(r.doc)`.as('have'),
+    ])
+}
+
 async function joinedDocs(
   db: Db,
   userId: string,
@@ -111,26 +163,13 @@ async function joinedDocs(
   readRows: ReadRows | undefined,
   wrap: Wrap,
 ): Promise<{ json: Buffer; n: number; have: number }> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const run = async (ordered: boolean) => {
-    const inner = where(db, userId, q).select(['timestamp', 'id', 'doc']).as('r')
-    const order = ordered ? sql` order by r.timestamp desc, r.id desc` : sql``
-    // The reply's own head and tail are joined on by the database too, so that the
-    // reply leaves as the one buffer that arrives (no copy of it on the main thread).
-    const agg = pg
-      ? sql<Buffer>`convert_to(${wrap.head}, 'UTF8') || coalesce(string_agg(r.doc, ','::bytea${order}), ''::bytea) || convert_to(${wrap.tail}, 'UTF8')`
-      : sql<Buffer>`cast(${wrap.head} || coalesce(group_concat(r.doc, ','${order}), '') || ${wrap.tail} as blob)`
-    const keys = pg
-      ? sql<string | null>`string_agg(r.timestamp::text || ' ' || r.id, ',')`
-      : sql<string | null>`group_concat(r.timestamp || ' ' || r.id, ',')`
-    const query = db
-      .selectFrom(inner)
-      .select([
-        agg.as('json'),
-        keys.as('keys'),
-        sql<number>`count(*)`.as('n'),
-        sql<number>`count(r.doc)`.as('have'),
-      ])
+    const query = joinQuery(
+      db,
+      where(db, userId, q).select(['timestamp', 'id', 'doc']).as('r0'),
+      wrap,
+      ordered,
+    )
     if (readRows) {
       // A reader thread that fails leaves the read to the main connection, unless the
       // database itself is away (the main connection would only wait as long again).
@@ -143,28 +182,13 @@ async function joinedDocs(
     return query.executeTakeFirstOrThrow()
   }
   let row = await run(false)
-  if (!inListOrder(row.keys)) row = await run(true)
+  // false (PostgreSQL) or 0 (SQLite): some row came out of order
+  if (row.inOrder === false || row.inOrder === 0) row = await run(true)
   return { json: row.json, n: Number(row.n), have: Number(row.have) }
 }
 
-/** `keys` ("timestamp id" joined by commas) run newest first, ties by id descending. */
 /** Runs a read-only query elsewhere (SQLite reader threads); see storage/sqliteReaders.ts. */
 export type ReadRows = (q: CompiledQuery) => Promise<Record<string, unknown>[]>
-
-export function inListOrder(keys: string | null): boolean {
-  if (!keys) return true
-  let prevT = Infinity
-  let prevId = ''
-  for (const k of keys.split(',')) {
-    const sp = k.indexOf(' ')
-    const t = Number(k.slice(0, sp))
-    const id = k.slice(sp + 1)
-    if (t > prevT || (t === prevT && id >= prevId)) return false
-    prevT = t
-    prevId = id
-  }
-  return true
-}
 
 type NewRecord = Omit<RecordRow, 'rev'>
 const RECORD_COLUMNS = [
@@ -202,7 +226,13 @@ export const records = {
    * their rows and stored again unless the row changed meanwhile (its `rev`
    * moved on).
    */
-  async listJson(db: Db, userId: string, q: RecordQuery, readRows?: ReadRows, wrap: Wrap = BARE): Promise<Buffer[]> {
+  async listJson(
+    db: Db,
+    userId: string,
+    q: RecordQuery,
+    readRows?: ReadRows,
+    wrap: Wrap = BARE,
+  ): Promise<Buffer[]> {
     // Usually every doc is there: the database joins them into one value.
     const joined = await joinedDocs(db, userId, q, readRows, wrap)
     if (joined.n === joined.have) return [joined.json]
