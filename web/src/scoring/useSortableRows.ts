@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
-import Sortable from 'sortablejs'
+import type Sortable from 'sortablejs'
 
 /** Moves one item of a list; returns a new list. */
 export function moveItem<T>(list: T[], from: number, to: number): T[] {
@@ -16,10 +16,13 @@ export function moveItem<T>(list: T[], from: number, to: number): T[] {
  */
 export function useSortableRows(container: Ref<HTMLElement | null>, onMove: (from: number, to: number) => void) {
   let sortable: Sortable | undefined
+  let gone = false
 
-  onMounted(() => {
-    if (!container.value) return
-    sortable = Sortable.create(container.value, {
+  onMounted(async () => {
+    // its own chunk, fetched when a reorderable list first shows: the calculator's first paint does without it
+    const { default: SortableLib } = await import('sortablejs')
+    if (gone || !container.value) return
+    sortable = SortableLib.create(container.value, {
       handle: '.drag-handle',
       draggable: '.sec-row',
       animation: 150,
@@ -37,6 +40,7 @@ export function useSortableRows(container: Ref<HTMLElement | null>, onMove: (fro
   })
 
   onBeforeUnmount(() => {
+    gone = true
     sortable?.destroy()
     sortable = undefined
   })
