@@ -7,7 +7,9 @@
 //   npm run bench:me   (builds the web app first)
 //
 // Settings (environment): BENCH_TAPS (20), CHROMIUM_PATH (else found on PATH),
-// WEB_DIR (the built app the server serves; web/dist by default).
+// WEB_DIR (the built app the server serves; web/dist by default), BENCH_TRACE=1
+// (also trace the switches: each task's length and CPU time, which tells a busy
+// machine from a slow page), BENCH_DEBUG=1 with it (list the tasks of two taps).
 // The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -115,7 +117,10 @@ function installProbes() {
         if (done) {
           requestAnimationFrame(() => {
             const m = new MessageChannel()
-            m.port1.onmessage = () => resolve(performance.now())
+            m.port1.onmessage = () => {
+              console.timeStamp('me-drawn')
+              resolve(performance.now())
+            }
             m.port2.postMessage(0)
           })
         } else if (performance.now() - started > limitMs) resolve(null)
@@ -177,11 +182,27 @@ try {
   // let the section charts, the cloud load and the summary settle
   await page.waitForTimeout(3000)
   const charts = await page.evaluate(() => window.__draws().length)
+  await tap(cdp, page, '.range-tabs [role="tab"]:has-text("半年")')
+  await page
+    .getByTestId('me-count')
+    .filter({ hasText: String(RECORDS) })
+    .waitFor()
   const count = await page.getByTestId('me-count').textContent()
+  await page.waitForTimeout(1500)
 
-  // 2. Range-tab taps, 月 ↔ 半年: every chart redraws.
+  // 2. Range-tab taps, 月 ↔ 半年: every chart redraws. A trace of the renderer's
+  // main thread gives each task's length and its CPU time: on a busy machine the
+  // wall time also counts the moments the thread waited for a processor.
   const switches = []
-  const tabs = ['半年', '月']
+  const tabs = ['月', '半年']
+  const events = []
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value))
+  const tracing = !!process.env.BENCH_TRACE
+  if (tracing)
+    await cdp.send('Tracing.start', {
+      categories: 'toplevel,devtools.timeline',
+      transferMode: 'ReportEvents',
+    })
   for (let i = 0; i < TAPS; i++) {
     const label = tabs[i % 2]
     const before = await page.evaluate(() => {
@@ -193,6 +214,7 @@ try {
       before,
       n: charts,
     })
+    await page.evaluate(() => console.timeStamp('me-tap'))
     await tap(cdp, page, `.range-tabs [role="tab"]:has-text("${label}")`)
     const end = await drawn
     const r = await page.evaluate((end) => {
@@ -204,14 +226,83 @@ try {
         ...w.__gaps.filter(within).map((t) => t.duration),
         ...w.__long.filter(within).map((t) => t.duration),
       )
-      return { ms: end === null ? null : end - start, longest }
+      return { ms: end === null ? null : end - start, longest, start }
     }, end)
     if (r.ms === null) throw new Error(`the charts did not all redraw after "${label}"`)
     switches.push({ label, ...r })
     // the debounced cloud load and summary request run between taps, as between a user's taps
     await page.waitForTimeout(900)
   }
+  if (tracing) {
+    const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await traced
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  // the renderer's main thread is where the page's own scripts ran
+  const scriptThread = events.find(
+    (e) => e.name === 'FunctionCall' && String(e.args?.data?.url ?? '').includes('/assets/'),
+  )?.tid
+  const traceTasks = events.filter(
+    (e) =>
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      e.tid === scriptThread,
+  )
+  if (tracing && process.env.BENCH_DEBUG)
+    console.log(
+      'trace',
+      events.length,
+      scriptThread,
+      traceTasks.length,
+      [...new Set(events.map((e) => e.name))].slice(0, 40).join(','),
+    )
+  const marks = (name) =>
+    events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === name).map((e) => e.ts)
+  const tapMarks = marks('me-tap')
+  const drawnMarks = marks('me-drawn')
+  for (const [i, s] of switches.entries()) {
+    const from = tapMarks[i] ?? Infinity
+    const to = drawnMarks.find((t) => t > from) ?? -Infinity
+    const inside = traceTasks.filter((t) => t.ts + t.dur >= from && t.ts <= to)
+    s.taskWall = Math.max(0, ...inside.map((t) => t.dur / 1000))
+    s.taskCpu = Math.max(0, ...inside.map((t) => (t.tdur ?? t.dur) / 1000))
+    if (process.env.BENCH_DEBUG && i < 2) {
+      for (const t of inside.filter((t) => t.dur > 15000)) {
+        const kids = events.filter(
+          (e) =>
+            e.tid === t.tid &&
+            e.ph === 'X' &&
+            e.ts >= t.ts &&
+            e.ts < t.ts + t.dur &&
+            e.dur > 3000 &&
+            e !== t &&
+            [
+              'FunctionCall',
+              'FireAnimationFrame',
+              'TimerFire',
+              'EventDispatch',
+              'Layout',
+              'UpdateLayoutTree',
+              'Paint',
+              'MinorGC',
+              'MajorGC',
+              'RunMicrotasks',
+              'BlinkScheduler_PerformMicrotaskCheckpoint',
+            ].includes(e.name),
+        )
+        console.log(
+          `  ${s.label} +${((t.ts - from) / 1000).toFixed(0)} task ${(t.dur / 1000).toFixed(0)}/${((t.tdur ?? 0) / 1000).toFixed(0)} ms:`,
+          kids
+            .map(
+              (k) =>
+                `${k.name}${k.args?.data?.functionName ? '(' + k.args.data.functionName + ':' + String(k.args.data.url).split('/').pop() + ')' : ''}=${(k.dur / 1000).toFixed(0)}`,
+            )
+            .join(' '),
+        )
+      }
+    }
+  }
 
   const ms = switches.map((s) => s.ms)
   const tasks = switches.map((s) => s.longest)
@@ -233,6 +324,12 @@ try {
   console.log(
     `all taps: switch p95 ${pct(ms, 95).toFixed(0)} ms, longest task p95 ${pct(tasks, 95).toFixed(0)} ms`,
   )
+  const wall = switches.map((s) => s.taskWall)
+  const cpu = switches.map((s) => s.taskCpu)
+  if (tracing)
+    console.log(
+      `traced tasks during the switches: longest ${Math.max(...wall).toFixed(0)} ms (median of the taps ${median(wall).toFixed(0)}), of which CPU time at most ${Math.max(...cpu).toFixed(0)} ms (median ${median(cpu).toFixed(0)})`,
+    )
   const ok =
     worstTask <= TASK_BUDGET_MS &&
     worstSwitch <= SWITCH_BUDGET_MS &&

@@ -82,7 +82,32 @@ function insideZoom(win: ZoomWindow): Option {
   }
 }
 
-const maxOf = (values: number[], ...floors: number[]) => Math.max(...floors, ...values)
+const maxOf = (values: number[], ...floors: number[]) => {
+  let max = Math.max(...floors)
+  for (const v of values) if (v > max) max = v
+  return max
+}
+
+/**
+ * Series values as (category index, value) pairs in a typed array: the library
+ * then skips its per-item option checks and copies, which over thousands of
+ * points are most of a redraw.
+ */
+export function seriesData(values: readonly number[]): Option {
+  const pairs = new Float64Array(values.length * 2)
+  for (let i = 0; i < values.length; i++) {
+    pairs[2 * i] = i
+    pairs[2 * i + 1] = values[i] as number
+  }
+  return { data: pairs, dimensions: ['x', 'y'], encode: { x: 'x', y: 'y', tooltip: 'y' } }
+}
+
+/** The values of a series built by `seriesData`, back as a plain list. */
+export function seriesValues(data: ArrayLike<number>): number[] {
+  const out: number[] = []
+  for (let i = 1; i < data.length; i += 2) out.push(data[i] as number)
+  return out
+}
 
 export function buildTrendOption(points: readonly TrendPoint[], fullScore: number): Option {
   const win = zoomWindow(points.length)
@@ -148,7 +173,7 @@ export function buildTrendOption(points: readonly TrendPoint[], fullScore: numbe
         name: '正确题数',
         type: 'bar',
         yAxisIndex: 1,
-        data: questions,
+        ...seriesData(questions),
         barWidth: 16,
         showBackground: true,
         backgroundStyle: { color: 'rgba(99,102,241,0.06)', borderRadius: [6, 6, 0, 0] },
@@ -158,7 +183,7 @@ export function buildTrendOption(points: readonly TrendPoint[], fullScore: numbe
         name: '得分',
         type: 'line',
         yAxisIndex: 0,
-        data: scores,
+        ...seriesData(scores),
         smooth: 0.4,
         symbol: 'circle',
         symbolSize: 7,
@@ -235,7 +260,7 @@ export function buildMiniOption(
         name: '答对题数',
         type: 'bar',
         yAxisIndex: 0,
-        data: questions,
+        ...seriesData(questions),
         barWidth: 12,
         showBackground: true,
         backgroundStyle: { color: hexToRgba(sectionColor, 0.06), borderRadius: [4, 4, 0, 0] },
@@ -248,7 +273,7 @@ export function buildMiniOption(
         name: '正确率',
         type: 'line',
         yAxisIndex: 1,
-        data: accuracies,
+        ...seriesData(accuracies),
         smooth: 0.4,
         symbol: 'circle',
         symbolSize: 5,

@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { getInstanceByDom } from 'echarts/core'
 import TrendChart from './TrendChart.vue'
 import MiniChart from './MiniChart.vue'
-import { miniTooltipText, zoomWindow } from './chartOptions'
+import { miniTooltipText, seriesValues, zoomWindow } from './chartOptions'
 import type { SectionPoint, TrendPoint } from './chartTypes'
 
 // The real library; SVG instead of canvas only because happy-dom has no 2D context.
@@ -69,7 +69,7 @@ async function mountChart(component: typeof TrendChart | typeof MiniChart, props
     chart.getOption() as {
       yAxis: Axis[]
       dataZoom?: { type: string; startValue: number; endValue: number }[]
-      series?: { name: string; data: number[] }[]
+      series?: { name: string; data: Float64Array }[]
       xAxis: { data: string[] }[]
     }
   return { host, chart, option, draws: () => Number(host.dataset.draws) }
@@ -90,7 +90,7 @@ describe('TrendChart', () => {
       fullScore: 120,
     })
     expect(option().yAxis.map((a) => a.max)).toEqual([131.5, 64])
-    expect(option().series?.[1]?.data).toEqual([50, 131.5])
+    expect(seriesValues(option().series![1]!.data)).toEqual([50, 131.5])
   })
 
   it.each([
@@ -148,6 +148,24 @@ describe('TrendChart', () => {
     expect(option().yAxis[0]?.max).toBe(150)
   })
 
+  it('a redraw moves the window to the newest points, and drops or adds the zoom as the count crosses 8', async () => {
+    const { chart, option } = await mountChart(TrendChart, { points: trend(20) })
+    const model = () => (chart as unknown as { getModel(): ChartModel }).getModel()
+    const extent = () => model().getComponent('xAxis').axis.scale.getExtent()
+    await wrapper!.setProps({ points: trend(30) })
+    await settle()
+    expect(extent()).toEqual([22, 29])
+    await wrapper!.setProps({ points: trend(5) })
+    await settle()
+    expect(option().dataZoom ?? []).toEqual([])
+    expect(extent()).toEqual([0, 4])
+    expect(model().getSeriesByIndex(0).getData().count()).toBe(5)
+    await wrapper!.setProps({ points: trend(12) })
+    await settle()
+    expect((option().dataZoom ?? []).map((z) => z.type)).toEqual(['inside', 'slider'])
+    expect(extent()).toEqual([4, 11])
+  })
+
   it('disposes its chart when removed', async () => {
     const { chart } = await mountChart(TrendChart, { points: trend(2) })
     wrapper!.unmount()
@@ -166,7 +184,7 @@ describe('MiniChart', () => {
     const [questions, percent] = option().yAxis
     expect([questions?.name, questions?.max]).toEqual(['题', 5])
     expect([percent?.name, percent?.max]).toEqual(['%', 100])
-    expect(option().series?.map((s) => [s.name, s.data])).toEqual([
+    expect(option().series?.map((s) => [s.name, seriesValues(s.data)])).toEqual([
       ['答对题数', [2, 3, 4]],
       ['正确率', [40, 41, 42]],
     ])
@@ -194,6 +212,19 @@ describe('MiniChart', () => {
     await settle()
     expect(draws()).toBe(2)
     expect(option().series ?? []).toEqual([])
+  })
+
+  it('points after a clear draw again in full', async () => {
+    const { option } = await mountChart(MiniChart, { points: section(12) })
+    await wrapper!.setProps({ points: [] })
+    await settle()
+    await wrapper!.setProps({ points: section(3) })
+    await settle()
+    expect(option().series?.map((s) => seriesValues(s.data))).toEqual([
+      [2, 3, 4],
+      [40, 41, 42],
+    ])
+    expect(option().dataZoom ?? []).toEqual([])
   })
 
   it('a colour change redraws; an equal list does not', async () => {

@@ -4,6 +4,29 @@ import { cancelDraw, queueDraw } from './drawQueue'
 
 export { TREND_PRIORITY, MINI_PRIORITY } from './drawQueue'
 
+const shapes = new WeakMap<Chart, string>()
+
+/**
+ * Sets a chart's option. While the parts of the option stay the same (with or
+ * without a zoom window) the new values merge into the chart's models, which
+ * is far cheaper than building them again; a change of parts replaces them.
+ * The picture follows on the library's next frame, in a task of its own.
+ */
+export function applyOption(chart: Chart, option: Record<string, unknown>, shape: string): void {
+  const same = shapes.get(chart) === shape
+  shapes.set(chart, shape)
+  chart.setOption(
+    option,
+    same ? { lazyUpdate: true } : { replaceMerge: ['dataZoom', 'series'], lazyUpdate: true },
+  )
+}
+
+/** Empties a chart; its next option builds every part anew. */
+export function clearChart(chart: Chart): void {
+  shapes.delete(chart)
+  chart.clear()
+}
+
 /**
  * One chart instance on `host`: drawn when created and whenever `signature`
  * differs from the one last drawn, resized when its area really changes, and

@@ -4,6 +4,7 @@ import { presetRange } from '../dateRange'
 import {
   CLOUD_THROTTLE_MS,
   headlineFigures,
+  oldestFirst,
   oneDecimal,
   selectedDays,
   shouldLoad,
@@ -50,6 +51,23 @@ describe('trend points', () => {
       { timestamp: at('2024-02-29T23:59:00'), label: '2/29', score: 60, questions: 3 },
       { timestamp: at('2024-03-07T09:00:00'), label: '3/7', score: 72.5, questions: 15 },
     ])
+  })
+})
+
+describe('oldest first', () => {
+  const t = (timestamp: number, id: string) => ({ timestamp, id })
+  it.each([
+    ['a newest-first list, turned round', [t(3, 'a'), t(2, 'b'), t(1, 'c')], 'cba'],
+    ['equal times keep list order', [t(3, 'a'), t(2, 'b'), t(2, 'c'), t(2, 'd'), t(1, 'e')], 'ebcda'],
+    ['an unordered list, sorted stably', [t(2, 'a'), t(3, 'b'), t(2, 'c'), t(1, 'd')], 'dacb'],
+    ['all equal', [t(1, 'a'), t(1, 'b')], 'ab'],
+    ['empty', [], ''],
+  ])('%s', (_, items, order) => {
+    expect(
+      oldestFirst(items)
+        .map((x) => x.id)
+        .join(''),
+    ).toBe(order)
   })
 })
 

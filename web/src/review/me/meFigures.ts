@@ -10,12 +10,30 @@ export type TrendDirection = 'up' | 'down' | 'neutral'
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const DAY_MS = 86_400_000
 
-/** Records oldest first; a stable sort keeps equal times in list order. */
-export function oldestFirst(records: readonly ExamRecord[]): ExamRecord[] {
-  return records
-    .map((r, i) => [r, i] as const)
-    .sort((a, b) => num(a[0].timestamp) - num(b[0].timestamp) || a[1] - b[1])
-    .map(([r]) => r)
+/**
+ * Items oldest first, as a stable sort on `timestamp` gives them (equal times
+ * keep list order). A list that is newest first already, as the record store
+ * keeps it, is turned round without sorting.
+ */
+export function oldestFirst<T extends { timestamp: number }>(items: readonly T[]): T[] {
+  let newestFirst = true
+  for (let i = 1; i < items.length && newestFirst; i++)
+    newestFirst = num(items[i - 1]!.timestamp) >= num(items[i]!.timestamp)
+  if (!newestFirst) {
+    return items
+      .map((r, i) => [r, i] as const)
+      .sort((a, b) => num(a[0].timestamp) - num(b[0].timestamp) || a[1] - b[1])
+      .map(([r]) => r)
+  }
+  const out: T[] = []
+  // runs of equal times keep their list order
+  for (let end = items.length; end > 0;) {
+    let start = end - 1
+    while (start > 0 && num(items[start - 1]!.timestamp) === num(items[end - 1]!.timestamp)) start--
+    for (let i = start; i < end; i++) out.push(items[i]!)
+    end = start
+  }
+  return out
 }
 
 /** "M/D" of a time; callers over many records pass a remembering one. */

@@ -3,6 +3,7 @@
 import { toMonthDay } from '@/app/dates'
 import type { ExamRecord } from '@/exam/types'
 import type { SectionPoint, TrendPoint } from '../charts/chartTypes'
+import { oldestFirst } from './meFigures'
 
 export const SECTION_PALETTE = [
   '#6366f1',
@@ -88,10 +89,7 @@ export function sectionAggregates(
     avgScore: plain1(a.points / a.entries),
     accuracy: a.total > 0 ? plain1((a.correct / a.total) * 100) : 0,
     maxQuestions: Math.max(10, a.maxTotal),
-    points: a.list
-      .map((p, k) => [p, k] as const)
-      .sort((p, q) => num(p[0].timestamp) - num(q[0].timestamp) || p[1] - q[1])
-      .map(([p]) => p),
+    points: oldestFirst(a.list),
     color: SECTION_PALETTE[i % SECTION_PALETTE.length] as string,
   }))
 }
