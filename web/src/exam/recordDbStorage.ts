@@ -8,7 +8,8 @@
 // Older builds kept the state in localStorage (recordStorage); it moves here at
 // the first start and its keys go only once the copy here is durable.
 import { RECORD_ORDER_KEY, RECORD_STORE_KEY, recordBucketKey, recordStashKey } from '@/app/storageKeys'
-import { isQuotaError, type DbOp, type RecordDb } from '@/platform/recordDb'
+import type { DbOp, RecordDb } from '@/platform/recordDb'
+import { isQuotaError } from '@/platform/storageErrors'
 import { repairRecord } from './recordLegacy'
 import {
   emptyRecordState,

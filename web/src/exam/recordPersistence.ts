@@ -2,7 +2,7 @@
 // unavailable or fails to open. Nothing is read before `load`, which the store
 // starts once the first page is up.
 import type { RecordDb } from '@/platform/recordDb'
-import { openRecordDbStorage, type RecordPersistence } from './recordDbStorage'
+import type { RecordPersistence } from './recordDbStorage'
 import type { PersistedRecordState } from './recordPersist'
 import { openRecordStorage } from './recordStorage'
 
@@ -61,6 +61,8 @@ export function openRecordPersistence(opts: RecordPersistenceOptions): ChosenPer
     async load() {
       try {
         const db = await opts.openDb()
+        // its own chunk: only a start that has IndexedDB needs it, and only after the first frame
+        const { openRecordDbStorage } = await import('./recordDbStorage')
         inner = openRecordDbStorage({ db, legacy: opts.legacy, snapshot: opts.snapshot, defer: opts.defer, onQuota: opts.onQuota })
         kind = 'indexeddb'
         return await inner.load()

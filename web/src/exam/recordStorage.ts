@@ -25,7 +25,7 @@ import {
   type RecordBucket,
   type RecordStash,
 } from './recordPersist'
-import { isQuotaError } from '@/platform/recordDb'
+import { isQuotaError } from '@/platform/storageErrors'
 import type { ExamRecord } from './types'
 
 /** The device's local storage, or null where reaching it throws. */

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { showNotify } from 'vant'
 import { computed, ref, shallowRef, watch } from 'vue'
-import { openRecordDb } from '@/platform/recordDb'
+import type { RecordDb } from '@/platform/recordDb'
 import { usePlanStore } from './planStore'
 import {
   filterByDate as filterRecords,
@@ -47,7 +47,7 @@ export const recordStoreDeps = {
   warnUser: (message: string): void => {
     showNotify({ type: 'warning', message, duration: 5000 })
   },
-  openDb: openRecordDb,
+  openDb: (): Promise<RecordDb> => import('@/platform/recordDb').then((m) => m.openRecordDb()),
   hasDb: (): boolean => typeof indexedDB !== 'undefined',
 }
 
