@@ -22,6 +22,7 @@ export function startBoot(): Promise<void> {
       applyAccountPlan: () => plan.applyAccountPlan(user.user?.currentPlanId ?? ''),
       syncLocalRecords: () => record.syncLocalRecords(),
       warn: (...args) => console.warn(...args),
+      pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
     })
   })()
   return booted

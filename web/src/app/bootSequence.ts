@@ -11,6 +11,8 @@ export interface BootSteps {
   applyAccountPlan: () => void
   syncLocalRecords: () => Promise<unknown>
   warn: (...args: unknown[]) => void
+  /** gives the thread back between the steps after the loads, so that input is never kept waiting behind all of them */
+  pause?: () => Promise<void>
 }
 
 export async function runBoot(steps: BootSteps): Promise<void> {
@@ -32,7 +34,9 @@ export async function runBoot(steps: BootSteps): Promise<void> {
     const loads = await Promise.allSettled([steps.loadPlans(), steps.loadRecords()])
     const failed = loads.find((r): r is PromiseRejectedResult => r.status === 'rejected')
     if (failed) throw failed.reason
+    await steps.pause?.()
     steps.remapPlanIds()
+    await steps.pause?.()
     steps.applyAccountPlan()
     void steps.syncLocalRecords().catch((e: unknown) => steps.warn('[Boot] syncLocalRecords failed:', errorMessage(e)))
   } catch (e) {

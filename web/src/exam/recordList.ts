@@ -165,16 +165,32 @@ export function remapRecordPlans(
   const ids = new Set(plans.map((p) => p.id))
   const byName = new Map<string, string>()
   for (const p of plans) if (!byName.has(p.name)) byName.set(p.name, p.id)
-  const changed: ExamRecord[] = []
-  const follow = (r: ExamRecord): ExamRecord => {
+  // records share a handful of plans: each plan id (and name) is decided once
+  const decided = new Map<string, string | undefined>()
+  const target = (r: ExamRecord): string | undefined => {
+    const key = ids.has(r.planId) && !Object.hasOwn(mergedPlanIds, r.planId) ? r.planId : `${r.planId}\u0000${r.planName}`
+    if (decided.has(key)) return decided.get(key)
     const mapped = Object.hasOwn(mergedPlanIds, r.planId) ? mergedPlanIds[r.planId] : undefined
     let planId: string | undefined
     if (mapped !== undefined && mapped !== r.planId) planId = mapped
     else if (!ids.has(r.planId) && r.planName && byName.has(r.planName)) planId = byName.get(r.planName)
-    if (planId === undefined || planId === r.planId) return r
-    const next = { ...r, planId }
-    changed.push(next)
-    return next
+    const out = planId === r.planId ? undefined : planId
+    decided.set(key, out)
+    return out
   }
-  return { records: lists.records.map(follow), deletedRecords: lists.deletedRecords.map(follow), changed }
+  const changed: ExamRecord[] = []
+  const follow = (list: ExamRecord[]): ExamRecord[] => {
+    let out: ExamRecord[] | undefined
+    for (let i = 0; i < list.length; i++) {
+      const planId = target(list[i])
+      if (planId === undefined) continue
+      out ??= list.slice()
+      const next = { ...list[i], planId }
+      changed.push(next)
+      out[i] = next
+    }
+    // an unchanged list stays the same list
+    return out ?? list
+  }
+  return { records: follow(lists.records), deletedRecords: follow(lists.deletedRecords), changed }
 }
