@@ -1,7 +1,7 @@
 // Keyset paging of scores.list / listByRange with `before`, on every database.
 import { Code, type CloudRecord, type ScoreListCursor } from '@tallyra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { joinQuery } from '../src/storage/records'
+import { joinQuery, joinedInOrder } from '../src/storage/records'
 import { DAY, DIALECTS, START, creds, startTestServer, type TestServer } from './harness'
 
 type User = Awaited<ReturnType<TestServer['signUp']>>
@@ -124,7 +124,7 @@ describe.each(DIALECTS)('record paging on %s', (dialect) => {
         { head: '[', tail: ']' },
         false,
       ).executeTakeFirstOrThrow()
-      expect(Boolean(row.inOrder)).toBe(inOrder)
+      expect(joinedInOrder(row)).toBe(inOrder)
       expect(Number(row.n)).toBe(20)
       // the ordered form sorts inside the aggregate whatever order it is handed
       const ordered = await joinQuery(

@@ -124,15 +124,15 @@ export function joinQuery(
   ordered: boolean,
 ) {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
-  // Each row says whether it comes after the one before it in list order, so the
-  // database itself confirms the order it handed the rows to the aggregate in.
+  // PostgreSQL: each row says whether it comes after the one before it in list
+  // order, so the database itself confirms the order it handed the rows on in.
+  // SQLite would materialise such a window (three times the work of the list),
+  // so there each row's key travels back instead, for inListOrder.
   const after = pg
     ? sql<
-        boolean | number
+        boolean | null
       >`coalesce((lag(r0.timestamp) over (), lag(r0.id) over ()) > (r0.timestamp, r0.id), true)`
-    : sql<
-        boolean | number
-      >`coalesce((lag(r0.timestamp) over (), lag(r0.id) over ()) > (r0.timestamp, r0.id), 1)`
+    : sql<boolean | null>`null`
   const inner = db
     .selectFrom(listed)
     .select(['r0.timestamp as timestamp', 'r0.id as id', 'r0.doc as doc', after.as('after')])
@@ -143,17 +143,24 @@ export function joinQuery(
   const agg = pg
     ? sql<Buffer>`convert_to(${wrap.head}, 'UTF8') || coalesce(string_agg(r.doc, ','::bytea${order}), ''::bytea) || convert_to(${wrap.tail}, 'UTF8')`
     : sql<Buffer>`cast(${wrap.head} || coalesce(group_concat(r.doc, ','${order}), '') || ${wrap.tail} as blob)`
-  const inOrder = pg
-    ? sql<boolean | number | null>`bool_and(r.after)`
-    : sql<boolean | number | null>`min(r.after)`
+  const inOrder = pg ? sql<boolean | null>`bool_and(r.after)` : sql<boolean | null>`null`
+  const keys = pg
+    ? sql<string | null>`null`
+    : sql<string | null>`group_concat(r.timestamp || ' ' || r.id, ',')`
   return db
     .selectFrom(inner)
     .select([
       agg.as('json'),
       inOrder.as('inOrder'),
+      keys.as('keys'),
       sql<number>`count(*)`.as('n'),
       sql<number>`count(r.doc)`.as('have'),
     ])
+}
+
+/** Whether a row of `joinQuery` had its docs joined in list order (by either database's check). */
+export function joinedInOrder(row: { inOrder: boolean | null; keys: string | null }): boolean {
+  return row.inOrder !== false && inListOrder(row.keys)
 }
 
 async function joinedDocs(
@@ -182,13 +189,28 @@ async function joinedDocs(
     return query.executeTakeFirstOrThrow()
   }
   let row = await run(false)
-  // false (PostgreSQL) or 0 (SQLite): some row came out of order
-  if (row.inOrder === false || row.inOrder === 0) row = await run(true)
+  if (!joinedInOrder(row)) row = await run(true)
   return { json: row.json, n: Number(row.n), have: Number(row.have) }
 }
 
 /** Runs a read-only query elsewhere (SQLite reader threads); see storage/sqliteReaders.ts. */
 export type ReadRows = (q: CompiledQuery) => Promise<Record<string, unknown>[]>
+
+/** `keys` ("timestamp id" joined by commas) run newest first, ties by id descending. */
+export function inListOrder(keys: string | null): boolean {
+  if (!keys) return true
+  let prevT = Infinity
+  let prevId = ''
+  for (const k of keys.split(',')) {
+    const sp = k.indexOf(' ')
+    const t = Number(k.slice(0, sp))
+    const id = k.slice(sp + 1)
+    if (t > prevT || (t === prevT && id >= prevId)) return false
+    prevT = t
+    prevId = id
+  }
+  return true
+}
 
 type NewRecord = Omit<RecordRow, 'rev'>
 const RECORD_COLUMNS = [
