@@ -186,6 +186,27 @@ test.describe('me screen', () => {
   })
 })
 
+test.describe('me screen and its settings panel', () => {
+  test('the share switch hides the banner, also after a restart; the version shows in the panel', async ({
+    page,
+    server,
+  }) => {
+    await seed(page, server, [])
+    await expect(page.getByTestId('me-share-banner')).toBeVisible()
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    const panel = page.locator('.van-popup').filter({ hasText: '显示分享入口' })
+    await expect(panel).toBeVisible()
+    await expect(panel).toContainText('当前版本')
+    await expect(panel).not.toContainText('读取中…')
+    await panel.locator('.van-cell').filter({ hasText: '显示分享入口' }).getByRole('switch').click()
+    await expect(page.getByTestId('me-share-banner')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('tl_share_banner'))).toBe('0')
+    await page.reload()
+    await expect(page.getByTestId('me-nickname')).toHaveText('小满')
+    await expect(page.getByTestId('me-share-banner')).toHaveCount(0)
+  })
+})
+
 test.describe('me screen AI summary', () => {
   test('without an AI key on the server: the key text and "点此重试"', async ({ page, server }) => {
     await seed(page, server, SPREAD.slice(0, 3))
