@@ -52,6 +52,13 @@ export async function device(url, size) {
   })
   await instrument(context)
   await signedInInit(context, account.session)
+  // The daily welcome opens 900 ms into every start and covers the calculator; whether a start
+  // beats it would split the figures in two. It is still made, only not shown.
+  await context.addInitScript(() => {
+    const style = document.createElement('style')
+    style.textContent = '[data-testid="daily-welcome"] { display: none !important }'
+    document.documentElement.appendChild(style)
+  })
   const page = await context.newPage()
   await page.goto('/bench-blank.html')
   await seedRecordDb(page, { userId: account.userId, count: size, newest, stepMs, cloudIds })
@@ -141,14 +148,11 @@ export async function blankFcp(context) {
 export async function settledApp(context, hash = '/#/calculator', ready = CALC_INPUT) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await page.addLocatorHandler(page.getByTestId('daily-welcome'), async (card) => {
-    await card.getByRole('button', { name: '收下今天的元气' }).click()
-  })
   await page.goto(hash)
   await page.waitForSelector(ready)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1500)
-  if (await page.getByTestId('daily-welcome').isVisible()) await page.getByTestId('daily-welcome').getByRole('button', { name: '收下今天的元气' }).click()
+
   return { page, cdp }
 }
 

@@ -1,4 +1,5 @@
 import type { Page, Locator } from '@playwright/test'
+import { storedDbRecords, type DbRecord } from './recordDb'
 
 export interface Account {
   session: string
@@ -68,25 +69,9 @@ export interface StoredRecordState<R extends StoredRecord = StoredRecord> {
   deletedRecords: R[]
 }
 
-/** The record store's lists as it persisted them: buckets hold the records, the order key their order. */
+/** The record store's lists as it persisted them, each in its order (the records live in IndexedDB). */
 export function storedRecords<R extends StoredRecord = StoredRecord>(page: Page): Promise<StoredRecordState<R>> {
-  return page.evaluate(() => {
-    const read = (key: string) => JSON.parse(localStorage.getItem(key) ?? '{}')
-    const meta = read('tl_record_v1')
-    if (meta.v !== 2) return { records: meta.records ?? [], deletedRecords: meta.deletedRecords ?? [] }
-    const out: { records: R[]; deletedRecords: R[] } = { records: [], deletedRecords: [] }
-    for (let i = 0; i < meta.buckets; i++) {
-      const bucket = read(`tl_record_v2_bucket_${i}`)
-      out.records.push(...(bucket.records ?? []))
-      out.deletedRecords.push(...(bucket.deletedRecords ?? []))
-    }
-    const order = read('tl_record_v2_order')
-    for (const list of ['records', 'deletedRecords'] as const) {
-      const at = new Map<string, number>((order[list] ?? []).map((id: string, i: number) => [id, i]))
-      out[list].sort((a, b) => (at.get(a.id) ?? Infinity) - (at.get(b.id) ?? Infinity))
-    }
-    return out
-  })
+  return storedDbRecords<R & DbRecord>(page)
 }
 
 /** Reveals a swipe cell's actions by swiping it left with touch. */
