@@ -1,7 +1,7 @@
 // Files the app hands out (backups, spreadsheets) leave by the road pictures
 // take: on the phone a file in the cache directory given to the share sheet,
 // in a browser a download.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { isNativePlatform } from './native'
 import { shareFiles } from './share'
 
@@ -9,8 +9,8 @@ export interface OutFile {
   name: string
   /** MIME type */
   type: string
-  /** the text in pieces, as built */
-  parts: string[]
+  /** the content in pieces (texts, or a Blob made elsewhere) */
+  parts: BlobPart[]
 }
 
 export type FileSaveOutcome = 'share' | 'download'
@@ -34,10 +34,19 @@ function download(file: OutFile): void {
   }
 }
 
+/** The exact bytes as base64: decoding to text would drop the byte order mark the spreadsheet file starts with. */
+async function base64Of(parts: BlobPart[]): Promise<string> {
+  const bytes = new Uint8Array(await new Blob(parts).arrayBuffer())
+  let out = ''
+  // a multiple of 3 bytes per piece, so that the pieces' base64 join up
+  for (let i = 0; i < bytes.length; i += 0x6000) out += btoa(String.fromCharCode(...bytes.subarray(i, i + 0x6000)))
+  return out
+}
+
 async function shareOnPhone(files: readonly OutFile[], title: string): Promise<void> {
   const uris: string[] = []
   for (const f of files) {
-    const { uri } = await Filesystem.writeFile({ path: f.name, data: f.parts.join(''), directory: Directory.Cache, encoding: Encoding.UTF8 })
+    const { uri } = await Filesystem.writeFile({ path: f.name, data: await base64Of(f.parts), directory: Directory.Cache })
     uris.push(uri)
   }
   await shareFiles(title, uris)

@@ -1,13 +1,14 @@
 // The export and import flows of the settings panel.
-import { ref } from 'vue'
+import { ref, toRaw } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showToast } from 'vant'
 import { useUserStore } from '@/accounts/userStore'
 import { usePlanStore } from '@/exam/planStore'
 import { useRecordStore } from '@/exam/recordStore'
 import { sortNewestFirst } from '@/exam/recordList'
+import type { Plan } from '@/exam/types'
 import { saveFiles } from '@/platform/fileSave'
 import type { BackupData } from './backupFormat'
-import { buildExportFiles } from './backupExport'
+import { exportFiles } from './backupExport'
 import { importSummary, isEmptyImport, planImport, type ImportPlan } from './backupMerge'
 import { readBackupFile } from './backupReader'
 import { runSliced } from './slices'
@@ -35,8 +36,14 @@ export function useBackup() {
     busy.value = true
     showLoadingToast({ message: '正在导出…', forbidClick: true, duration: 0 })
     try {
-      const data: BackupData = { exportedAt: now, ...local() }
-      const outcome = await saveFiles(await buildExportFiles(data), EXPORT_SHARE_TITLE)
+      // plain objects: store state may be reactive proxies, which cannot be posted to a worker
+      const data: BackupData = {
+        exportedAt: now,
+        plans: JSON.parse(JSON.stringify(plans.plans)) as Plan[],
+        records: records.records.map((r) => toRaw(r)),
+        deletedRecords: records.deletedRecords.map((r) => toRaw(r)),
+      }
+      const outcome = await saveFiles(await exportFiles(data), EXPORT_SHARE_TITLE)
       closeToast()
       showToast(outcome === 'share' ? '已调起分享，请保存备份文件' : '备份与表格文件已下载')
     } catch (e) {
