@@ -216,6 +216,7 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
     commitFailures: () => storage.commitFailures(),
     recordCounts: new QuotaCounter(),
     readRows: storage.readRows,
+    readJoined: storage.readJoined,
   }
   app.decorate('tallyra', ctx)
 

@@ -139,6 +139,33 @@ describe.each(DIALECTS)('record paging on %s', (dialect) => {
     },
   )
 
+  it.skipIf(dialect !== 'postgres')(
+    'on PostgreSQL a reader thread joins the docs as the database would',
+    async () => {
+      const wrap = { head: '{"data":[', tail: ']}' }
+      const base = () =>
+        s.storage.db
+          .selectFrom('records')
+          .where('user_id', '=', u.userId)
+          .orderBy('timestamp', 'desc')
+          .orderBy('id', 'desc')
+          .limit(500)
+      expect(s.storage.readJoined).toBeTypeOf('function')
+      const viaThread = await s.storage.readJoined!(base().select(['doc']).compile(), wrap)
+      const viaDb = await joinQuery(
+        s.storage.db,
+        base().select(['timestamp', 'id', 'doc']).as('r0'),
+        wrap,
+        false,
+      ).executeTakeFirstOrThrow()
+      expect({ n: viaThread.n, have: viaThread.have }).toEqual({ n: 500, have: 500 })
+      expect(viaThread.json.equals(viaDb.json)).toBe(true)
+      expect(
+        (JSON.parse(viaThread.json.toString()) as { data: CloudRecord[] }).data.map((r) => r._id),
+      ).toEqual(expected.slice(0, 500).map((r) => r.id))
+    },
+  )
+
   it('a cursor inside a run of equal timestamps gives the rest of the run by id, then older ones', async () => {
     const tie = expected.filter((r) => r.timestamp === START - 3 * 3_600_000)
     expect(tie).toHaveLength(7)

@@ -8,7 +8,7 @@ import type { PasswordHasher } from '../security/passwords'
 import { Throttle } from '../security/throttle'
 import type { QuotaCounter } from './quotas'
 import type { ReadRows } from '../storage/records'
-import type { Dialect } from '../storage/db'
+import type { Dialect, ReadJoined } from '../storage/db'
 import type { Database } from '../storage/schema'
 import type { UserRow } from '../storage/users'
 import type { Clock } from '../util/clock'
@@ -42,6 +42,8 @@ export interface AppContext {
   recordCounts: QuotaCounter
   /** SQLite reader threads for large reads, when configured */
   readRows?: ReadRows
+  /** PostgreSQL reader threads that join record docs themselves, when configured */
+  readJoined?: ReadJoined
 }
 
 /** The context of one request. */

@@ -17,7 +17,10 @@ export const scoresActions = {
    */
   list: userAction(scoresRequest.list, async (i, ctx): Promise<RawJson<ScoresReplies['list']>> => {
     const q = { limit: i.limit, before: i.before }
-    return new RawJson(await records.listJson(ctx.db, ctx.user.id, q, ctx.readRows, LIST_WRAP), true)
+    return new RawJson(
+      await records.listJson(ctx.db, ctx.user.id, q, ctx.readRows, LIST_WRAP, ctx.readJoined),
+      true,
+    )
   }),
 
   /** As `list`, within calendar dates of Asia/Shanghai (rule in util/dates.ts) and of one local plan id. */
@@ -37,6 +40,7 @@ export const scoresActions = {
         },
         ctx.readRows,
         LIST_WRAP,
+        ctx.readJoined,
       )
       return new RawJson(json, true)
     },

@@ -16,6 +16,11 @@ export { isBadValue, isDatabaseUnavailable } from './faults'
 
 export type Dialect = 'sqlite' | 'postgres'
 
+export type ReadJoined = (
+  q: CompiledQuery,
+  wrap: { head: string; tail: string },
+) => Promise<{ json: Buffer; n: number; have: number }>
+
 export interface Storage {
   db: Kysely<Database>
   dialect: Dialect
@@ -27,6 +32,12 @@ export interface Storage {
   commitFailures(): number
   /** SQLite with reader threads: runs a large read-only query off the main thread. */
   readRows?: (q: CompiledQuery) => Promise<Record<string, unknown>[]>
+  /**
+   * PostgreSQL with reader threads: runs a query of `doc` rows on a reader thread,
+   * which joins them (commas, inside `wrap`) into one buffer; with the count of
+   * rows and of rows that had a doc.
+   */
+  readJoined?: ReadJoined
   /** Where lost database connections are reported (PostgreSQL); they are never thrown at the process. */
   onConnectionError(report: (e: Error) => void): void
   close(): Promise<void>
@@ -123,7 +134,13 @@ export async function openStorage(o: StorageOptions): Promise<Storage> {
       dialect: 'postgres',
       durable: async () => {},
       commitFailures: () => 0,
-      ...(readers ? { readRows: (q: CompiledQuery) => readers.all(q) } : {}),
+      ...(readers
+        ? {
+            readRows: (q: CompiledQuery) => readers.all(q),
+            readJoined: async (q: CompiledQuery, wrap: { head: string; tail: string }) =>
+              (await readers.all(q, { join: wrap }))[0] as Awaited<ReturnType<ReadJoined>>,
+          }
+        : {}),
       onConnectionError: (r) => {
         report = r
       },

@@ -24,10 +24,35 @@ const pool = new pg.Pool({
 pool.on('error', () => undefined)
 pool.on('connect', (client) => client.on('error', () => undefined))
 
-parentPort.on('message', async ({ id, sql, parameters }) => {
+// Binary results for joins: bytea arrives as its bytes (no hex text to decode).
+const binaryTypes = {
+  getTypeParser(oid, format) {
+    if (format === 'binary' && oid === BYTEA) return (b) => b
+    return types.getTypeParser(oid, format)
+  },
+}
+const BYTEA = 17
+const COMMA = Buffer.from(',')
+
+/** The `doc` of each row, in row order, joined by commas inside head and tail. */
+async function joined(sql, parameters, { head, tail }) {
+  const { rows } = await pool.query({ text: sql, values: parameters, binary: true, types: binaryTypes })
+  const parts = [Buffer.from(head)]
+  let have = 0
+  for (const row of rows) {
+    if (!row.doc) continue
+    if (have > 0) parts.push(COMMA)
+    parts.push(row.doc)
+    have += 1
+  }
+  parts.push(Buffer.from(tail))
+  return [{ json: Buffer.concat(parts), n: rows.length, have }]
+}
+
+parentPort.on('message', async ({ id, sql, parameters, join }) => {
   try {
     if (!/^\s*select\b/i.test(sql)) throw new Error('reader: not a select')
-    const { rows } = await pool.query(sql, parameters)
+    const rows = join ? await joined(sql, parameters, join) : (await pool.query(sql, parameters)).rows
     const transfer = new Set()
     for (const row of rows) {
       for (const v of Object.values(row)) {

@@ -10,6 +10,7 @@ import {
 } from 'kysely'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
 import type { Db, RecordsTable } from './schema'
+import type { ReadJoined } from './db'
 import { isDatabaseUnavailable } from './faults'
 import { prepared } from './prepared'
 import { byId, countOf, idOfLocal, removeAllOf } from './userScoped'
@@ -163,6 +164,19 @@ export function joinedInOrder(row: { inOrder: boolean | null; keys: string | nul
   return row.inOrder !== false && inListOrder(row.keys)
 }
 
+/**
+ * The docs in list order (the query's own ORDER BY), joined on a reader thread:
+ * PostgreSQL sends rows more cheaply than one value of their whole size. Null
+ * when the thread fails for another reason than the database being away.
+ */
+async function joinedByReader(db: Db, userId: string, q: RecordQuery, readJoined: ReadJoined, wrap: Wrap) {
+  const query = where(db, userId, q).select(['doc']).compile()
+  return readJoined(query, wrap).catch((e: unknown) => {
+    if (isDatabaseUnavailable(e)) throw e
+    return null
+  })
+}
+
 async function joinedDocs(
   db: Db,
   userId: string,
@@ -254,9 +268,13 @@ export const records = {
     q: RecordQuery,
     readRows?: ReadRows,
     wrap: Wrap = BARE,
+    readJoined?: ReadJoined,
   ): Promise<Buffer[]> {
-    // Usually every doc is there: the database joins them into one value.
-    const joined = await joinedDocs(db, userId, q, readRows, wrap)
+    // Usually every doc is there: a reader thread (PostgreSQL) or the database
+    // (SQLite) joins them into one value.
+    const joined =
+      (readJoined && (await joinedByReader(db, userId, q, readJoined, wrap))) ||
+      (await joinedDocs(db, userId, q, readRows, wrap))
     if (joined.n === joined.have) return [joined.json]
     const rows = await where(db, userId, q).select(['id', 'rev', 'doc']).execute()
     const missing = rows.filter((r) => !r.doc).map((r) => r.id)

@@ -16,8 +16,8 @@ interface Reader {
 }
 
 export interface SqliteReaders {
-  /** Runs a read-only compiled query on a reader thread; gives its rows (blobs as Buffers). */
-  all(q: CompiledQuery): Promise<Record<string, unknown>[]>
+  /** Runs a read-only compiled query on a reader thread; gives its rows (blobs as Buffers). `extra` goes along to the thread. */
+  all(q: CompiledQuery, extra?: Record<string, unknown>): Promise<Record<string, unknown>[]>
   close(): Promise<void>
 }
 
@@ -65,7 +65,7 @@ export function createReaderThreads(url: URL, data: unknown, size: number): Sqli
   }
   const readers: Reader[] = Array.from({ length: size }, start)
   return {
-    all(q) {
+    all(q, extra) {
       if (closed) return Promise.reject(new Error('readers closed'))
       // The reader with the fewest queries waiting, starting after the last one used.
       let best = readers[next % readers.length]
@@ -77,7 +77,7 @@ export function createReaderThreads(url: URL, data: unknown, size: number): Sqli
       const id = ++seq
       return new Promise((resolve, reject) => {
         best.pending.set(id, { resolve, reject })
-        best.worker.postMessage({ id, sql: q.sql, parameters: q.parameters })
+        best.worker.postMessage({ ...extra, id, sql: q.sql, parameters: q.parameters })
       })
     },
     async close() {
