@@ -10,13 +10,12 @@ import {
   MODIFIED,
   NEWER_VERSION,
   NOT_A_BACKUP,
-  parseBackupText,
   validateBackup,
 } from './backupValidate'
 import { backupText, builtins, record, T0, userPlan } from './backupTesting'
 import { runAtOnce } from './slices'
 
-const read = (text: string) => runAtOnce(validateBackup(parseBackupText(text)))
+const read = (text: string) => runAtOnce(validateBackup(text))
 
 const text = fc.string({ unit: fc.constantFrom('a', '模', '考', ',', '"', '\n', '😀', '\\', ' ', '\u2028'), maxLength: 12 })
 // -0 is no number a record holds; JSON writes it as 0
@@ -93,6 +92,8 @@ describe('refusing a file', () => {
     ['a file without its records', edit((r) => delete r.records), INCOMPLETE],
     ['a file without its checksum', edit((r) => delete r.checksum), INCOMPLETE],
     ['an edited score', good.replace('"score":3,', '"score":30,'), MODIFIED],
+    ['a space added inside a record', good.replace('"name":"一"', '"name": "一"'), MODIFIED],
+    ['the same content written by another tool', JSON.stringify(JSON.parse(good), null, 2), MODIFIED],
     ['an edited time of export', edit((r) => (r.exportedAt = T0 + 1)), MODIFIED],
     ['a record dropped from the list', edit((r) => (r.records as unknown[]).pop()), MODIFIED],
     ['a record without its id, sealed again', sealed({ records: [{ ...record(plan, { id: 'r_1' }), id: '' }] }), badRecord(1)],

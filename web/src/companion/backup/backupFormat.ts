@@ -49,40 +49,48 @@ export function createHasher() {
 
 export type Hasher = ReturnType<typeof createHasher>
 
-/** What the checksum covers, before the lists: the format, the version and the time of export. */
-export function hashHead(h: Hasher, version: number, exportedAt: number) {
-  h.update(`${BACKUP_FORMAT}\n${version}\n${JSON.stringify(exportedAt)}\n`)
-}
-
 export interface EncodedBackup {
   /** the file's text in pieces, ready for a Blob */
   parts: string[]
   checksum: string
 }
 
+/** The head every backup starts with, exactly as written; the checksum covers the text after it. */
+export const HEAD_PATTERN = /^\{"format":"tallyra-backup","version":(\d+),"exportedAt":(-?[0-9.e+-]+),"checksum":"([0-9a-f]{16})"/
+
+export function bodyChecksum(version: number, exportedAt: number, body: string): string {
+  const h = createHasher()
+  h.update(`${BACKUP_FORMAT}\n${version}\n${JSON.stringify(exportedAt)}\n`)
+  h.update(body)
+  return h.digest()
+}
+
 /**
- * The file's text. Each list item stands on its own line; the checksum covers
- * each item's compact JSON, which a reader gets back by re-encoding what it parsed.
+ * The file's text: the head with the checksum, then each list with one item
+ * per line. The checksum covers the format, the version, the time of export
+ * and the text after the head as written, so any edit of the file shows.
  */
 export function* encodeBackup(data: BackupData): Work<EncodedBackup> {
-  const h = createHasher()
-  hashHead(h, BACKUP_VERSION, data.exportedAt)
   const body: string[] = []
   for (const key of LIST_KEYS) {
     const items = data[key]
     body.push(`,\n${JSON.stringify(key)}:[`)
-    h.update(`${key}:`)
     for (let i = 0; i < items.length; i++) {
       const json = JSON.stringify(items[i])
-      h.update(i ? `,${json}` : json)
       body.push(i ? `,\n${json}` : `\n${json}`)
       if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield
     }
-    h.update('\n')
     body.push(']')
     yield
   }
+  body.push('}\n')
+  const h = createHasher()
+  h.update(`${BACKUP_FORMAT}\n${BACKUP_VERSION}\n${JSON.stringify(data.exportedAt)}\n`)
+  for (let i = 0; i < body.length; i++) {
+    h.update(body[i])
+    if (i % (ITEMS_PER_STEP * 4) === 0) yield
+  }
   const checksum = h.digest()
   const head = `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(data.exportedAt)},"checksum":${JSON.stringify(checksum)}`
-  return { parts: [head, ...body, '}\n'], checksum }
+  return { parts: [head, ...body], checksum }
 }

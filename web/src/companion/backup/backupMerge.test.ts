@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ExamRecord, Plan } from '@/exam/types'
 import { encodeBackup, type BackupData } from './backupFormat'
 import { importSummary, planImport, type ImportPlan, type LocalData } from './backupMerge'
-import { parseBackupText, validateBackup } from './backupValidate'
+import { validateBackup } from './backupValidate'
 import { builtins, record, T0, userPlan } from './backupTesting'
 import { runAtOnce } from './slices'
 
@@ -100,7 +100,7 @@ describe('export then import', () => {
     return fc.tuple(fc.constant(plans), fc.array(rec, { maxLength: 12 }), fc.array(rec, { maxLength: 4 }))
   })
 
-  const fileOf = (d: BackupData) => runAtOnce(validateBackup(parseBackupText(runAtOnce(encodeBackup(d)).parts.join(''))))
+  const fileOf = (d: BackupData) => runAtOnce(validateBackup(runAtOnce(encodeBackup(d)).parts.join('')))
 
   it('gives an empty profile the same plans and records, and a second import adds nothing', () => {
     fc.assert(

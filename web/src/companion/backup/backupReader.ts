@@ -2,7 +2,7 @@
 // on the page in slices (parsing the text itself is then one step).
 import type { BackupData } from './backupFormat'
 import type { ReaderMessage } from './backupReaderProtocol'
-import { parseBackupText, validateBackup } from './backupValidate'
+import { validateBackup } from './backupValidate'
 import { browserSlicer, runSliced, type Slicer } from './slices'
 
 export const READ_FAILED = '读取文件失败，请重试'
@@ -14,7 +14,7 @@ export async function readOnPage(file: Blob, slicer: Slicer = browserSlicer): Pr
   } catch {
     throw new Error(READ_FAILED)
   }
-  return runSliced(validateBackup(parseBackupText(text)), slicer)
+  return runSliced(validateBackup(text), slicer)
 }
 
 class WorkerBroke extends Error {}

@@ -1,6 +1,6 @@
 // Reads and checks a backup file away from the page: parsing and checking a
 // file of ten thousand records would hold the page for well over 100 ms.
-import { parseBackupText, validateBackup } from './backupValidate'
+import { validateBackup } from './backupValidate'
 import { runAtOnce } from './slices'
 import { READ_BATCH, type ReaderMessage } from './backupReaderProtocol'
 
@@ -9,7 +9,7 @@ const post = (m: ReaderMessage) => postMessage(m)
 addEventListener('message', (event: MessageEvent<{ file: Blob }>) => {
   void (async () => {
     try {
-      const data = runAtOnce(validateBackup(parseBackupText(await event.data.file.text())))
+      const data = runAtOnce(validateBackup(await event.data.file.text()))
       post({ type: 'head', exportedAt: data.exportedAt, plans: data.plans })
       // in batches, so that taking each in costs the page only a short task
       for (const list of ['records', 'deletedRecords'] as const) {

@@ -1,7 +1,7 @@
 // Reading a backup: the whole file is checked before anything is touched.
 // Every refusal is an Error whose message tells the user what is wrong.
 import type { ExamRecord, Plan, PlanSection, SectionScore } from '@/exam/types'
-import { BACKUP_FORMAT, BACKUP_VERSION, createHasher, hashHead, LIST_KEYS, type BackupData } from './backupFormat'
+import { BACKUP_FORMAT, BACKUP_VERSION, bodyChecksum, HEAD_PATTERN, LIST_KEYS, type BackupData } from './backupFormat'
 import { ITEMS_PER_STEP, type Work } from './slices'
 
 export const NOT_A_BACKUP = '文件格式不正确'
@@ -81,23 +81,21 @@ export function checkHead(root: unknown): { version: number; exportedAt: number;
   return { version, exportedAt, checksum }
 }
 
-/** The whole check of a parsed file; gives its content as clean plans and records. */
-export function* validateBackup(root: unknown): Work<BackupData> {
+const withoutBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text)
+
+/** The whole check of a file's text; gives its content as clean plans and records. */
+export function* validateBackup(fileText: string): Work<BackupData> {
+  const text = withoutBom(fileText)
+  const root = parseBackupText(text)
+  yield
   const head = checkHead(root)
   const lists = root as Record<(typeof LIST_KEYS)[number], unknown[]>
-  const h = createHasher()
-  hashHead(h, head.version, head.exportedAt)
-  for (const key of LIST_KEYS) {
-    h.update(`${key}:`)
-    const items = lists[key]
-    for (let i = 0; i < items.length; i++) {
-      const json = JSON.stringify(items[i])
-      h.update(i ? `,${json}` : json)
-      if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield
-    }
-    h.update('\n')
+  // the text as written: a re-ordered, re-spaced or cut-and-closed file has another checksum
+  const written = HEAD_PATTERN.exec(text)
+  if (!written || bodyChecksum(head.version, head.exportedAt, text.slice(written[0].length)) !== head.checksum) {
+    throw new Error(MODIFIED)
   }
-  if (h.digest() !== head.checksum) throw new Error(MODIFIED)
+  yield
 
   const plans: Plan[] = []
   for (let i = 0; i < lists.plans.length; i++) {
@@ -127,7 +125,7 @@ export function* validateBackup(root: unknown): Work<BackupData> {
 /** The file's text to its content; a text that is no JSON at all is not a backup. */
 export function parseBackupText(text: string): unknown {
   try {
-    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text)
+    return JSON.parse(withoutBom(text))
   } catch {
     throw new Error(NOT_A_BACKUP)
   }
