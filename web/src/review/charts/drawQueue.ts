@@ -11,11 +11,19 @@ interface Job {
   priority: number
   seq: number
   run: () => void
+  /** the job leaves its painting to the next frame: the next job waits for that frame */
+  paintsLater: boolean
 }
 
 const jobs = new Map<object, Job>()
 let seq = 0
 let pending = false
+
+const nextTask = (run: () => void) => setTimeout(run, 0)
+const afterNextFrame = (run: () => void) =>
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(() => setTimeout(run, 0))
+    : setTimeout(run, 0)
 
 function step() {
   pending = false
@@ -30,29 +38,27 @@ function step() {
       next = entry
   }
   if (!next) return
-  jobs.delete(next[0])
-  if (jobs.size > 0) schedule()
-  next[1].run()
+  const [owner, job] = next
+  jobs.delete(owner)
+  try {
+    job.run()
+  } finally {
+    // a frame that paints one chart must not also carry the next one's work
+    if (jobs.size > 0) schedule(job.paintsLater ? afterNextFrame : nextTask)
+  }
 }
 
-// A chart paints on the frame after its draw; the next job waits for that frame,
-// so that no frame has to paint two charts.
-const afterNextFrame = (run: () => void) =>
-  typeof requestAnimationFrame === 'function'
-    ? requestAnimationFrame(() => setTimeout(run, 0))
-    : setTimeout(run, 0)
-
-function schedule() {
+function schedule(when: (run: () => void) => void) {
   if (pending) return
   pending = true
-  afterNextFrame(step)
+  when(step)
 }
 
-/** Queues the draw of `owner`, replacing one it has queued; lower priorities run first. */
-export function queueDraw(owner: object, priority: number, run: () => void): void {
+/** Queues the job of `owner`, replacing one it has queued; lower priorities run first. */
+export function queueDraw(owner: object, priority: number, run: () => void, paintsLater = false): void {
   const held = jobs.get(owner)
-  jobs.set(owner, { priority, seq: held?.seq ?? seq++, run })
-  schedule()
+  jobs.set(owner, { priority, seq: held?.seq ?? seq++, run, paintsLater })
+  schedule(nextTask)
 }
 
 export function cancelDraw(owner: object): void {

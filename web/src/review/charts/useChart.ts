@@ -10,15 +10,18 @@ const shapes = new WeakMap<Chart, string>()
  * Sets a chart's option. While the parts of the option stay the same (with or
  * without a zoom window) the new values merge into the chart's models, which
  * is far cheaper than building them again; a change of parts replaces them.
- * The picture follows on the library's next frame, in a task of its own.
+ * With `lazyUpdate` the chart is laid out and painted on the library's next
+ * frame, in a task of its own; without it at once.
  */
-export function applyOption(chart: Chart, option: Record<string, unknown>, shape: string): void {
+export function applyOption(
+  chart: Chart,
+  option: Record<string, unknown>,
+  shape: string,
+  lazyUpdate: boolean,
+): void {
   const same = shapes.get(chart) === shape
   shapes.set(chart, shape)
-  chart.setOption(
-    option,
-    same ? { lazyUpdate: true } : { replaceMerge: ['dataZoom', 'series'], lazyUpdate: true },
-  )
+  chart.setOption(option, same ? { lazyUpdate } : { replaceMerge: ['dataZoom', 'series'], lazyUpdate })
 }
 
 /** Empties a chart; its next option builds every part anew. */
@@ -37,6 +40,8 @@ export function useChart(
   signature: () => string,
   draw: (chart: Chart) => void,
   priority: number,
+  /** `draw` leaves the painting to the next frame */
+  paintsLater = false,
 ): void {
   let chart: Chart | null = null
   let drawn: string | null = null
@@ -54,7 +59,7 @@ export function useChart(
   }
 
   function request() {
-    if (chart && signature() !== drawn) queueDraw(owner, priority, drawNow)
+    if (chart && signature() !== drawn) queueDraw(owner, priority, drawNow, paintsLater)
   }
 
   function fitSize() {
