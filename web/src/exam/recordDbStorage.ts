@@ -37,7 +37,6 @@ const STEP_BUDGET_MS = 8
 
 export const recordKey = (list: ListName, r: ExamRecord): IDBValidKey => [TAG[list], -r.timestamp, r.id]
 const stashKey = (userId: string): IDBValidKey => ['s', userId]
-const slot = (list: ListName, id: string) => `${TAG[list]}|${id}`
 
 export interface RecordPersistence {
   /** Reads the stored lists, moving older layouts in first; resolves once they are known. */
@@ -66,7 +65,8 @@ export interface RecordDbStorageOptions {
 }
 
 interface Held {
-  key: IDBValidKey
+  /** the key it is stored under: recordKey of the record, or what was found for junk */
+  key?: IDBValidKey
   record: ExamRecord
   /** the number of the last pass that found it in the lists */
   seen: number
@@ -133,7 +133,9 @@ function removeKey(storage: Storage | null, key: string) {
 export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersistence {
   const { db, legacy } = opts
   const clock = opts.clock ?? (() => (typeof performance !== 'undefined' ? performance.now() : Date.now()))
-  const written = new Map<string, Held>()
+  /** what the database holds, per list by record id */
+  const written: Record<ListName, Map<string, Held>> = { records: new Map(), deletedRecords: new Map() }
+  const heldKey = (list: ListName, h: Held) => h.key ?? recordKey(list, h.record)
   /** keys found twice for one record on load; deleted by the next pass */
   const strays: IDBValidKey[] = []
   const stashes = new Map<string, RecordStash>()
@@ -157,21 +159,29 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
       state.syncError = text(meta.syncError)
       metaText = JSON.stringify(meta)
     }
-    const byTag: Record<string, ListName> = { r: 'records', d: 'deletedRecords' }
-    await db.readRange(['d'], ['r\u0000'], READ_CHUNK, (entries) => {
-      for (const { key, value } of entries) {
-        const list = Array.isArray(key) ? byTag[String(key[0])] : undefined
-        const r = list && asRecord(value, list === 'deletedRecords')
-        if (!list || !r) continue
-        const k = slot(list, r.id)
-        if (written.has(k)) {
-          strays.push(key)
-          continue
-        }
-        written.set(k, { key, record: r, seen: 0 })
-        state[list].push(r)
-      }
-    })
+    for (const list of ['deletedRecords', 'records'] as const) {
+      const tag = TAG[list]
+      const keyOf = (v: unknown) => (isObject(v) && typeof v.id === 'string' && typeof v.timestamp === 'number' ? [tag, -v.timestamp, v.id] : undefined)
+      await db.readRange(
+        [tag],
+        [`${tag}\u0000`],
+        READ_CHUNK,
+        (entries) => {
+          for (const { key, value } of entries) {
+            const r = asRecord(value, list === 'deletedRecords')
+            if (!r) continue
+            if (written[list].has(r.id)) {
+              strays.push(key)
+              continue
+            }
+            // a key the record itself gives is not kept: it is made again when needed
+            written[list].set(r.id, { record: r, seen: 0, ...(r === value && keyOf(value) ? {} : { key }) })
+            state[list].push(r)
+          }
+        },
+        keyOf,
+      )
+    }
     await db.readRange(['s'], ['s\u0000'], 50, (entries) => {
       for (const { key, value } of entries) {
         const userId = Array.isArray(key) ? String(key[1]) : ''
@@ -285,29 +295,30 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
       for (let i = 0; i < items.length; i++) {
         if ((i & 255) === 0) await tick()
         const r = items[i]
-        const k = slot(list, r.id)
-        const held = written.get(k)
+        const held = written[list].get(r.id)
         if (held?.seen === n) continue
         if (held) held.seen = n
         if (held?.record === r) continue
         const key = recordKey(list, r)
         const g = group(r.id)
-        if (held && !sameKey(held.key, key)) g.ops.push({ del: held.key })
+        if (held && !sameKey(heldKey(list, held), key)) g.ops.push({ del: heldKey(list, held) })
         g.ops.push({ put: key, value: r })
         g.pending ||= !r.cloudId
         g.freesOnly = false
-        g.done.push(() => written.set(k, { key, record: r, seen: n }))
+        g.done.push(() => written[list].set(r.id, { record: r, seen: n }))
       }
     }
     let i = 0
-    for (const [k, held] of written) {
-      if ((i++ & 255) === 0) await tick()
-      if (held.seen === n) continue
-      const g = group(held.record.id)
-      g.ops.push({ del: held.key })
-      g.done.push(() => {
-        if (written.get(k) === held) written.delete(k)
-      })
+    for (const list of ['records', 'deletedRecords'] as const) {
+      for (const [id, held] of written[list]) {
+        if ((i++ & 255) === 0) await tick()
+        if (held.seen === n) continue
+        const g = group(id)
+        g.ops.push({ del: heldKey(list, held) })
+        g.done.push(() => {
+          if (written[list].get(id) === held) written[list].delete(id)
+        })
+      }
     }
     return [...groups.values()]
   }

@@ -21,7 +21,14 @@ export interface RecordDb {
    * Reads the entries whose keys lie from `lower` to before `upper`, in key
    * order, `chunk` at a time; each chunk is handed over before the next is asked for.
    */
-  readRange(lower: IDBValidKey, upper: IDBValidKey, chunk: number, onChunk: (entries: DbEntry[]) => void | Promise<void>): Promise<void>
+  readRange(
+    lower: IDBValidKey,
+    upper: IDBValidKey,
+    chunk: number,
+    onChunk: (entries: DbEntry[]) => void | Promise<void>,
+    /** a value's key when the value tells it: the keys then need not be read, which halves what a long read allocates */
+    keyOf?: (value: unknown) => IDBValidKey | undefined,
+  ): Promise<void>
   /** Runs the puts and deletions in one transaction; resolves once it is durable. */
   write(ops: readonly DbOp[]): Promise<void>
 }
@@ -31,18 +38,22 @@ export { isQuotaError } from './storageErrors'
 function fromStore(store: UseStore): RecordDb {
   return {
     get: (key) => store('readonly', (s) => promisifyRequest(s.get(key))),
-    async readRange(lower, upper, chunk, onChunk) {
+    async readRange(lower, upper, chunk, onChunk, keyOf) {
       let from = IDBKeyRange.bound(lower, upper, false, true)
       for (;;) {
         const range = from
-        // keys and values from one transaction, so the two lists line up
-        const [keys, values] = await store('readonly', (s) =>
-          Promise.all([promisifyRequest(s.getAllKeys(range, chunk)), promisifyRequest(s.getAll(range, chunk))]),
-        )
+        const values = await store('readonly', (s) => promisifyRequest(s.getAll(range, chunk)))
+        let keys = keyOf ? values.map(keyOf) : []
+        if (!keyOf || keys.some((k) => k === undefined)) {
+          // keys and values from one transaction, so the two lists line up
+          const both = await store('readonly', (s) => Promise.all([promisifyRequest(s.getAllKeys(range, chunk)), promisifyRequest(s.getAll(range, chunk))]))
+          keys = both[0]
+          values.splice(0, values.length, ...both[1])
+        }
         if (keys.length === 0) return
-        await onChunk(keys.map((key, i) => ({ key, value: values[i] })))
+        await onChunk(keys.map((key, i) => ({ key: key as IDBValidKey, value: values[i] })))
         if (keys.length < chunk) return
-        from = IDBKeyRange.bound(keys[keys.length - 1], upper, true, true)
+        from = IDBKeyRange.bound(keys[keys.length - 1] as IDBValidKey, upper, true, true)
       }
     },
     write(ops) {
