@@ -9,7 +9,7 @@
 // in each window; then the first-visit FCP of the build with its worker and of
 // the same build with the worker file taken away (registration then fails, after load).
 // Settings (environment): CHROMIUM_PATH, WEB_DIR (the build to serve; web/dist by default),
-// BENCH_RECORDS (10000), BENCH_FCP_RUNS (7), BENCH_THROTTLE (4).
+// BENCH_RECORDS (10000), BENCH_FCP_RUNS (7), BENCH_THROTTLE (4), BENCH_LOG (1: the page console too).
 import { cpSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -130,6 +130,7 @@ async function backupFigures(browser, url, file) {
   }, session)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[bench] page error', e.message))
+  if (process.env.BENCH_LOG) page.on('console', (m) => console.error(m.text()))
   // the daily welcome card shows in front once a day
   await page.addLocatorHandler(page.getByTestId('daily-welcome'), (card) => card.getByRole('button', { name: '收下今天的元气' }).click())
   await page.goto('/#/me')
