@@ -53,7 +53,12 @@ function routeModules(s: Settings): FastifyPluginAsync[] {
     endpoint('plans', plansActions),
     endpoint('ai', aiActions, {
       bodyLimit: s.ai.bodyLimit,
-      largeBodies: { threshold: s.bodyLimit, perIp: s.ai.largeBodiesPerIp, total: s.ai.largeBodies },
+      largeBodies: {
+        threshold: s.bodyLimit,
+        perIp: s.ai.largeBodiesPerIp,
+        total: s.ai.largeBodies,
+        max: s.ai.bodyLimit,
+      },
     }),
     versionRoutes,
     webRoutes, // last: /config.json, the static app and the 404 handler

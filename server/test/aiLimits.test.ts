@@ -85,6 +85,25 @@ describe('AI endpoint bounds', () => {
     expect((await chat(photoMessage, '127.5.0.1')).json().code).toBe(0)
   })
 
+  it('over a real connection the refused sender gets the message, not a reset, and its body is not kept', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as import('node:net').AddressInfo
+    const send = () =>
+      fetch(`http://127.0.0.1:${port}/api/ai`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'chat', ...creds(u), messages: photoMessage }),
+      }).then(async (res) => ({
+        status: res.status,
+        body: (await res.json()) as { code: number; msg: string },
+      }))
+    fake.behave({ kind: 'hang' })
+    const held = [send(), send()]
+    await fake.received(2)
+    expect(await send()).toEqual({ status: 200, body: { code: Code.RATE_LIMITED, msg: TOO_MANY_LARGE } })
+    for (const h of await Promise.all(held)) expect(h.body.msg).toBe(AI_MESSAGES.timeout)
+  })
+
   it('no more than the total are read at once, whatever the address', async () => {
     fake.behave({ kind: 'hang' })
     const held = ['127.6.0.1', '127.6.0.2', '127.6.0.3'].map((ip) => chat(photoMessage, ip))

@@ -13,6 +13,8 @@ export interface LargeBodyLimits {
   threshold: number
   perIp: number
   total: number
+  /** the endpoint's body limit: a refused body read past it ends the connection */
+  max: number
 }
 
 export const TOO_MANY_LARGE = '同时上传的图片过多，请稍后再试'
@@ -30,9 +32,21 @@ export function largeBodyGate(l: LargeBodyLimits): onRequestHookHandler {
     const mine = byIp.get(ip) ?? 0
     if (mine >= l.perIp || total >= l.total) {
       req.log.info({ held: mine, total }, 'refused: too many large bodies')
-      // the unread body is not wanted: close the connection after the reply
-      reply.header('connection', 'close')
-      void reply.send(failure(Code.RATE_LIMITED, TOO_MANY_LARGE))
+      // The body is read and dropped as it comes (nothing of it is kept), and the refusal
+      // follows its end: a client still sending when the reply came would see a reset
+      // connection instead of the message. The request time-out bounds a slow sender.
+      const refuseNow = () => {
+        if (reply.sent) return
+        reply.header('connection', 'close')
+        void reply.send(failure(Code.RATE_LIMITED, TOO_MANY_LARGE))
+      }
+      let read = 0
+      req.raw.on('data', (chunk: Buffer) => {
+        read += chunk.length
+        if (read > l.max) req.raw.destroy()
+      })
+      req.raw.on('end', refuseNow)
+      req.raw.on('error', () => undefined)
       return
     }
     byIp.set(ip, mine + 1)
