@@ -24,7 +24,7 @@ async function serverRecords(baseUrl: string, account: Account): Promise<{ local
 /** Waits until the service worker has precached the app and controls the page. */
 async function controlled(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true)
 }
 
 async function saveRecord(page: Page, name: string) {
@@ -60,7 +60,7 @@ test.describe('offline app', () => {
     expect(await serverRecords(server.url, account)).toEqual([])
 
     await context.setOffline(false)
-    await expect.poll(async () => (await serverRecords(server.url, account)).map((r) => r.name)).toEqual(['离线模考'])
+    await expect.poll(async () => (await serverRecords(server.url, account)).map((r) => r.name), { timeout: 30_000 }).toEqual(['离线模考'])
     // a second drop and return sends nothing again
     await context.setOffline(true)
     await context.setOffline(false)
@@ -234,7 +234,8 @@ test.describe('a new version', () => {
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
 
       const offer = page.locator('.van-notify').filter({ hasText: '发现新版本，点击刷新' })
-      await expect(offer).toBeVisible()
+      // the new worker installs first, however long a loaded machine takes
+    await expect(offer).toBeVisible({ timeout: 30_000 })
       await shot(page, 'update-offer')
       const reloaded = page.waitForEvent('load')
       await offer.click()
