@@ -44,6 +44,16 @@ describe('sanitizeText', () => {
     expect(sanitizeText(value, max)).toBe(expected)
   })
 
+  it.each([
+    ['a😀b', 2, 'a'],
+    ['😀😀', 3, '😀'],
+    ['😀😀', 4, '😀😀'],
+    ['a\uD83Db', 50, 'ab'],
+    ['a\uDE00b', 50, 'ab'],
+  ])('never leaves half an emoji: sanitizeText(%j, %i) = %j', (value, max, expected) => {
+    expect(sanitizeText(value, max)).toBe(expected)
+  })
+
   it('cuts to the limit in code units, 50 by default', () => {
     expect(sanitizeText('字'.repeat(70), 60)).toHaveLength(60)
     expect(sanitizeText('x'.repeat(70))).toHaveLength(50)
