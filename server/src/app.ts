@@ -254,9 +254,11 @@ export async function buildApp(o: BuildOptions): Promise<FastifyInstance> {
   // 415 not JSON); a fault of ours is 500. Both still answer in the envelope.
   app.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
     if (isDatabaseUnavailable(err)) {
+      // A refusal like any other (HTTP 200), so the app shows the text itself
+      // rather than a bare status.
       dbAway(err)
       reply.header('retry-after', '5')
-      return reply.code(503).send(failure(Code.SERVER_ERROR, DATABASE_UNAVAILABLE))
+      return reply.code(200).send(failure(Code.SERVER_ERROR, DATABASE_UNAVAILABLE))
     }
     if (isBadValue(err)) {
       req.log.info({ code: err.code }, 'value refused by the database')

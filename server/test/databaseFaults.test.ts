@@ -103,13 +103,9 @@ describe.skipIf(!PG_URL)('PostgreSQL faults', () => {
     const done = await Promise.all(replies)
     const acknowledged: string[] = []
     for (const [i, res] of done.entries()) {
-      if (res.statusCode === 200) {
-        expect(res.json().code, res.body).toBe(0)
-        acknowledged.push(burst[i])
-      } else {
-        expect(res.statusCode, res.body).toBe(503)
-        expect(res.json()).toEqual({ code: Code.SERVER_ERROR, msg: '数据库不可用' })
-      }
+      expect(res.statusCode, res.body).toBe(200)
+      if (res.json().code === 0) acknowledged.push(burst[i])
+      else expect(res.json()).toEqual({ code: Code.SERVER_ERROR, msg: '数据库不可用' })
     }
     // answering again without a restart, and every acknowledged add is stored
     expect((await add('r_after_burst')).json().code).toBe(0)
@@ -131,14 +127,14 @@ describe.skipIf(!PG_URL)('PostgreSQL faults', () => {
     await r.cut()
     expect(await health()).toEqual({ code: Code.FAILED, msg: '数据库不可用' })
     const away = await add('r_while_away')
-    expect(away.statusCode).toBe(503)
+    expect(away.statusCode).toBe(200)
     expect(away.json()).toEqual({ code: Code.SERVER_ERROR, msg: '数据库不可用' })
     const list = await s.app.inject({
       method: 'POST',
       url: '/api/scores',
       payload: { action: 'list', ...creds(user) },
     })
-    expect(list.statusCode).toBe(503)
+    expect(list.statusCode).toBe(200)
     expect(list.json()).toEqual({ code: Code.SERVER_ERROR, msg: '数据库不可用' })
     const login = await s.app.inject({
       method: 'POST',
