@@ -217,8 +217,9 @@ try {
   console.log(ok ? 'within budget' : 'OVER budget')
   process.exitCode = ok ? 0 : 1
 } finally {
-  await browser.close()
+  // servers and files first: a browser that hangs on closing must not leave them behind
   await withSw.dispose()
   await withoutSw.dispose()
   rmSync(work, { recursive: true, force: true })
+  await Promise.race([browser.close(), new Promise((r) => setTimeout(r, 10_000))])
 }
