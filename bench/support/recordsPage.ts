@@ -39,16 +39,21 @@ export function run(sizes: number[], calls: number) {
     const lists: { records: ExamRecord[]; deletedRecords: ExamRecord[] } = { records: all.filter((_, i) => i % 20 !== 0), deletedRecords: all.filter((_, i) => i % 20 === 0).map((r) => ({ ...r, deleted: true })) }
     const query: number[] = []
     let hits = 0
-    for (let k = 0; k < calls; k++) {
-      // a fresh list, as the store holds after any change, and another month each time
-      const fresh = lists.records.slice()
-      const end = NOW - (k % 12) * (YEAR / 12)
+    // each sample: ten calls, each on a fresh list (as the store holds after any change) and another month;
+    // the first round warms the code up and is not kept
+    const REPS = 10
+    for (let k = -5; k < calls; k++) {
+      const fresh = Array.from({ length: REPS }, () => lists.records.slice())
       const t0 = performance.now()
-      const found = tl.filterByDate(fresh, { start: key(end - 30 * 86_400_000), end: key(end), planId: 'tpl_sydw_a' })
-      tl.getStats(found)
-      query.push(performance.now() - t0)
-      hits += found.length
+      for (let j = 0; j < REPS; j++) {
+        const end = NOW - ((k * REPS + j + 60) % 12) * (YEAR / 12)
+        const found = tl.filterByDate(fresh[j], { start: key(end - 30 * 86_400_000), end: key(end), planId: 'tpl_sydw_a' })
+        tl.getStats(found)
+        if (k >= 0) hits += found.length
+      }
+      if (k >= 0) query.push((performance.now() - t0) / REPS)
     }
+    hits /= REPS
     // one server page: 300 known records (some deleted or changed there), 200 new ones
     const serverPage = (round: number) => {
       const page: unknown[] = []
@@ -64,13 +69,15 @@ export function run(sizes: number[], calls: number) {
     }
     const merge: number[] = []
     const index: number[] = []
-    for (let k = 0; k < Math.max(5, calls / 6); k++) {
+    for (let k = -3; k < Math.max(5, calls / 6); k++) {
       const at = { records: lists.records.slice(), deletedRecords: lists.deletedRecords.slice() }
       const t0 = performance.now()
       const ix = tl.indexRecords(at)
       const t1 = performance.now()
       tl.mergeServerRecords(at, serverPage(k), NOW, () => 'fresh', ix)
       const t2 = performance.now()
+      // the first rounds warm the code up
+      if (k < 0) continue
       index.push(t1 - t0)
       merge.push(t2 - t1)
     }
