@@ -57,7 +57,9 @@ export async function device(url, size) {
   await context.addInitScript(() => {
     const style = document.createElement('style')
     style.textContent = '[data-testid="daily-welcome"] { display: none !important }'
-    document.documentElement.appendChild(style)
+    const add = () => document.head.appendChild(style)
+    if (document.head) add()
+    else document.addEventListener('DOMContentLoaded', add)
   })
   const page = await context.newPage()
   await page.goto('/bench-blank.html')
@@ -152,6 +154,8 @@ export async function settledApp(context, hash = '/#/calculator', ready = CALC_I
   await page.waitForSelector(ready)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1500)
+  const card = page.getByTestId('daily-welcome')
+  if (await card.isVisible()) await card.getByRole('button', { name: '收下今天的元气' }).click({ timeout: 3000 }).catch(() => {})
 
   return { page, cdp }
 }
