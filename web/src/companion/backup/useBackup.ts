@@ -36,6 +36,8 @@ export function useBackup() {
     busy.value = true
     showLoadingToast({ message: '正在导出…', forbidClick: true, duration: 0 })
     try {
+      // a backup of the lists before the stored records are in would silently miss them
+      await records.whenLoaded()
       // plain objects: store state may be reactive proxies, which cannot be posted to a worker
       const data: BackupData = {
         exportedAt: now,
@@ -74,6 +76,8 @@ export function useBackup() {
     showLoadingToast({ message: '正在读取备份…', forbidClick: true, duration: 0 })
     try {
       const data = await readBackupFile(file)
+      // the duplicate check and the count run against every record the device holds
+      await records.whenLoaded()
       const preview = await runSliced(planImport(local(), data))
       closeToast()
       if (isEmptyImport(preview)) {
