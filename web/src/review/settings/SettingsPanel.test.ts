@@ -5,7 +5,11 @@ import { cancelAccount, logout } from '@/accounts/accountOps'
 import { checkUpdate } from '@/app/update/updateChecker'
 import { USER_AGREEMENT } from '@/companion/legal'
 import { trySaveImage } from '@/companion/imageSave'
-import { freshStores, recordAt, testRouter } from '../testSetup'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { usePlanStore } from '@/exam/planStore'
+import { builtinPlans } from '@/exam/templates'
+import { lateRecordStore } from '@/exam/testing/lateRecords'
+import { freshStores, PLAN_ID, recordAt, testRouter } from '../testSetup'
 import SettingsPanel from './SettingsPanel.vue'
 import { CANCEL_ACCOUNT_MESSAGE } from './logoutFlow'
 
@@ -26,6 +30,10 @@ async function setup(opts: { signedIn?: boolean; deleted?: number } = {}) {
   const stores = freshStores({ signedIn: opts.signedIn ?? true })
   const deleted = Array.from({ length: opts.deleted ?? 0 }, (_, i) => recordAt(NOW - i * 60_000, { name: `模考 ${i + 1}`, score: 72.5 }))
   stores.records.$patch({ deletedRecords: deleted })
+  return { ...(await mountPanel(stores.pinia)), ...stores }
+}
+
+async function mountPanel(pinia: Pinia) {
   const router = testRouter()
   await router.push('/')
   const wrapper = mount(SettingsPanel, {
@@ -36,10 +44,10 @@ async function setup(opts: { signedIn?: boolean; deleted?: number } = {}) {
       'onUpdate:show': (v: boolean) => wrapper.setProps({ show: v }),
       'onUpdate:shareBanner': (v: boolean) => wrapper.setProps({ shareBanner: v }),
     },
-    global: { plugins: [stores.pinia, router], stubs: { teleport: true, ApiEnvSwitcher: true, DevWechatCard: true, BackupRows: true } },
+    global: { plugins: [pinia, router], stubs: { teleport: true, ApiEnvSwitcher: true, DevWechatCard: true, BackupRows: true } },
     attachTo: document.body,
   })
-  return { wrapper, router, ...stores }
+  return { wrapper, router }
 }
 type W = Awaited<ReturnType<typeof setup>>['wrapper']
 
@@ -221,6 +229,30 @@ describe('SettingsPanel restore sheet', () => {
     await flushPromises()
     expect(toasts()).toEqual([toast, toast])
     expect(records.deletedRecords).toHaveLength(2)
+  })
+})
+
+describe('SettingsPanel before the stored records are in', () => {
+  it('the row and the sheet show no empty state before the deleted records arrive, then the loaded list', async () => {
+    localStorage.clear()
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    usePlanStore().$patch({ plans: builtinPlans(NOW), currentPlanId: PLAN_ID })
+    const deleted = [recordAt(NOW, { name: '模考 1', deleted: true }), recordAt(NOW - 60_000, { name: '模考 2', deleted: true })]
+    const { load } = lateRecordStore({ deletedRecords: deleted })
+    const { wrapper: w } = await mountPanel(pinia)
+    expect(value(w, '恢复记录')).toBe('')
+    await tapRow(w, '恢复记录')
+    const sheet = w.get('[data-testid="restore-sheet"]')
+    expect(sheet.find('[data-testid="restore-loading"]').exists()).toBe(true)
+    expect(sheet.text()).not.toContain('暂无已删除的记录')
+    expect(sheet.text()).not.toContain('全部恢复')
+    await load()
+    await flushPromises()
+    expect(value(w, '恢复记录')).toBe('2 条')
+    expect(sheet.findAll('[data-testid="deleted-record"]').map((r) => r.find('.restore__name').text())).toEqual(['模考 1', '模考 2'])
+    expect(sheet.text()).toContain('全部恢复（2）')
+    expect(sheet.find('[data-testid="restore-loading"]').exists()).toBe(false)
   })
 })
 
