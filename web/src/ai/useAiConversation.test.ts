@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { AICancelledError } from './aiCancel'
 import type { AskAI } from './aiClient'
 import type { ChatMessage } from './chatTypes'
+import { CANCELLED_TEXT } from './chatTexts'
 import { useAiConversation } from './useAiConversation'
 
 interface Call {
@@ -21,7 +22,7 @@ function setup(signedIn = true) {
     new Promise<string>((resolve, reject) => calls.push({ messages, signal, scene, resolve, reject }))
   const pendingPhoto = ref('')
   const onChange = vi.fn()
-  let context = '背景 1'
+  let context: string | Promise<string> = '背景 1'
   let chat!: ReturnType<typeof useAiConversation>
   const wrapper = mount(
     defineComponent({
@@ -31,7 +32,7 @@ function setup(signedIn = true) {
       },
     }),
   )
-  return { calls, chat, pendingPhoto, onChange, wrapper, setContext: (c: string) => (context = c) }
+  return { calls, chat, pendingPhoto, onChange, wrapper, setContext: (c: string | Promise<string>) => (context = c) }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -120,6 +121,32 @@ describe('useAiConversation', () => {
     chat.sendShortcut('分析我最近的模考情况')
     await flush()
     expect(calls[0].messages[1]).toEqual({ role: 'user', content: '分析我最近的模考情况', image: 'data:image/jpeg;base64,BB' })
+  })
+
+  it('waits for a context still loading and sends it; "停止" during that wait sends nothing', async () => {
+    const { calls, chat, setContext } = setup()
+    let give: (c: string) => void = () => {}
+    setContext(new Promise<string>((r) => (give = r)))
+    chat.input.value = '问1'
+    chat.send()
+    await flush()
+    expect(calls).toHaveLength(0)
+    expect(chat.waiting.value).toBe(true)
+    give('全部记录')
+    await flush()
+    expect(calls[0].messages[0]).toEqual({ role: 'system', content: '全部记录' })
+    calls[0].resolve('答1')
+    await flush()
+    setContext(new Promise<string>((r) => (give = r)))
+    chat.input.value = '问2'
+    chat.send()
+    await flush()
+    chat.stop()
+    give('晚到')
+    await flush()
+    expect(calls).toHaveLength(1)
+    expect(contents(chat.messages.value)).toEqual(['user:问1', 'assistant:答1', 'user:问2', `assistant:${CANCELLED_TEXT}`])
+    expect(chat.waiting.value).toBe(false)
   })
 
   it('with ten messages, sends the system message and the last eight, error and cancel bubbles among them', async () => {

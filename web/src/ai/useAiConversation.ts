@@ -7,8 +7,8 @@ import { CANCELLED_TEXT, HISTORY_SENT, PHOTO_ONLY_TEXT, failureText } from './ch
 
 export interface ConversationOptions {
   signedIn: () => boolean
-  /** the context prompt at the moment of sending */
-  context: () => string
+  /** the context prompt at the moment of sending; a promise where its data may still be loading */
+  context: () => string | Promise<string>
   pendingPhoto: Ref<string>
   /** runs after each change of the history */
   onChange?: () => void
@@ -36,10 +36,10 @@ export function useAiConversation(opts: ConversationOptions) {
   }
 
   async function requestReply() {
-    const conversation: ChatMessage[] = [
-      { role: 'system', content: opts.context() },
-      ...messages.value.slice(-HISTORY_SENT).map((m) => (m.image ? { role: m.role, content: m.content, image: m.image } : { role: m.role, content: m.content })),
-    ]
+    const history: ChatMessage[] = messages.value
+      .slice(-HISTORY_SENT)
+      .map((m) => (m.image ? { role: m.role, content: m.content, image: m.image } : { role: m.role, content: m.content }))
+    const context = opts.context()
     waiting.value = true
     const handle = new AbortController()
     current = handle
@@ -47,7 +47,10 @@ export function useAiConversation(opts: ConversationOptions) {
     try {
       // the new bubble is drawn first; the request is built and sent in a task of its own
       await new Promise((r) => setTimeout(r, 0))
-      reply = { role: 'assistant', content: await ask(conversation, handle.signal, 'chat') }
+      const system = await context
+      // "停止" during the wait: nothing is sent
+      if (current !== handle) return
+      reply = { role: 'assistant', content: await ask([{ role: 'system', content: system }, ...history], handle.signal, 'chat') }
     } catch (err) {
       reply = { role: 'assistant', content: isAICancelled(err) ? CANCELLED_TEXT : failureText(err instanceof Error ? err.message : String(err)) }
     }
