@@ -251,6 +251,25 @@ describe('Me AI summary', () => {
     expect(askAI).toHaveBeenCalledTimes(1)
   })
 
+  it('a record saved before the stored ones arrive shows a loading state and asks nothing until the whole list is in', async () => {
+    const list = records(3)
+    const { wrapper, records: store } = await setup({ storedLater: true })
+    const early = recordAt(MAR_10_NOON - 60_000, { id: 'r_early' })
+    store.$patch({ records: [early] })
+    await step(400)
+    expect(wrapper.find('[data-testid="me-loading"]').exists()).toBe(true)
+    expect(wrapper.find('[data-testid="me-empty"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="me-figures"]').exists()).toBe(false)
+    expect(askAI).not.toHaveBeenCalled()
+    expect(localStorage.getItem(key([early]))).toBeNull()
+    store.$patch({ records: [early, ...list], ready: true })
+    await step(400)
+    expect(wrapper.find('[data-testid="me-loading"]').exists()).toBe(false)
+    expect(text(wrapper, 'me-count')).toBe('4')
+    expect(buildAnalysisPrompt).toHaveBeenCalledExactlyOnceWith([early, ...list], expect.objectContaining({ id: PLAN_ID }))
+    expect(localStorage.getItem(key([early, ...list]))).toBe('教练的话')
+  })
+
   it('runs one generation at a time: "换一版" while one runs is dropped', async () => {
     let answer: (text: string) => void = () => {}
     vi.mocked(askAI).mockImplementation(() => new Promise((resolve) => (answer = resolve)))

@@ -37,7 +37,8 @@ export function useMeAiSummary(opts: {
   })
 
   async function generate(forced: boolean) {
-    if (generating.value || !opts.signedIn.value || opts.records.value.length === 0) return
+    // before the stored records are in, the list may hold only what was saved since the start
+    if (generating.value || !opts.signedIn.value || !opts.ready.value || opts.records.value.length === 0) return
     // the reply belongs to the records it was asked about, even when they change meanwhile
     const key = cacheKey.value
     if (!forced) {
