@@ -23,6 +23,7 @@ vi.mock('./startupChecks', () => ({
 }))
 
 import App from './App.vue'
+import { updateState } from './update/updateChecker'
 import { startBoot } from './boot'
 import { acknowledgeTour } from '@/accounts/accountOps'
 import * as userStoreModule from '@/accounts/userStore'
@@ -67,6 +68,12 @@ const TourGuideStub = {
     <button class="tour-done" @click="$emit('finish'); $emit('update:show', false)" />
     <button class="tour-skip" @click="$emit('close'); $emit('update:show', false)" />
   </div>`,
+}
+
+/** The tour and the welcome are fetched when they are about to show: lets that fetch finish. */
+async function settle() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 async function mountShell(start = '/calculator', extraStubs: Record<string, unknown> = {}) {
@@ -159,7 +166,7 @@ describe('app shell', () => {
     session.user = { tourAcknowledged: false }
     tour.due.mockReturnValueOnce(true)
     const { wrapper, router } = await mountShell()
-    await flushPromises()
+    await settle()
     expect(tour.due).toHaveBeenCalledWith(expect.objectContaining({ loggedIn: true, acknowledged: false, path: '/calculator' }))
     expect(tour.mark).toHaveBeenCalledTimes(1)
     expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('true')
@@ -175,10 +182,12 @@ describe('app shell', () => {
 
   it('checks the tour again when the sign-in state changes; a skip hides it unacknowledged', async () => {
     const { wrapper } = await mountShell()
-    expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('false')
+    await settle()
+    // not due, not even fetched
+    expect(wrapper.find('.stub-tour').exists()).toBe(false)
     tour.due.mockImplementation((ctx) => (ctx as { loggedIn: boolean }).loggedIn)
     session.isLoggedIn = true
-    await flushPromises()
+    await settle()
     expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('true')
     await wrapper.find('.tour-skip').trigger('click')
     expect(wrapper.find('.stub-tour').attributes('data-show')).toBe('false')
@@ -225,12 +234,29 @@ describe('app shell', () => {
     try {
       const { wrapper } = await mountShell()
       await vi.advanceTimersByTimeAsync(899)
-      expect(wrapper.find('.stub-welcome').attributes('data-show')).toBe('false')
+      await settle()
+      // fetched only when its delay is over
+      expect(wrapper.find('.stub-welcome').exists()).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
-      await flushPromises()
+      await settle()
       expect(wrapper.find('.stub-welcome').attributes('data-show')).toBe(shown)
     } finally {
       vi.useRealTimers()
+    }
+  })
+
+  it('fetches the update prompt when an offer is to show and shows it open', async () => {
+    const { wrapper } = await mountShell()
+    await settle()
+    expect(wrapper.findComponent({ name: 'UpdatePrompt' }).exists()).toBe(false)
+    const offer = { hasUpdate: true, force: false, latestCode: 121, latestVersionName: '1.2.1', url: '', sha256: '', size: 0, notes: '', skipHours: 48 }
+    Object.assign(updateState, { info: offer, visible: true })
+    try {
+      await settle()
+      expect(wrapper.findComponent({ name: 'UpdatePrompt' }).exists()).toBe(true)
+      expect(document.querySelector('[data-testid="update-prompt"]')?.textContent).toContain('v1.2.1(121)')
+    } finally {
+      Object.assign(updateState, { info: null, visible: false })
     }
   })
 })

@@ -25,16 +25,27 @@ function setup(signedIn: boolean) {
   return { wrapper, plans }
 }
 type W = ReturnType<typeof setup>['wrapper']
-const sheetOpen = (w: W) => w.findComponent(PlanSelectSheet).props('show')
+/** Shown means fetched, drawn and open: the sheets load on their first opening. */
+function sheetOpen(w: W) {
+  const sheet = w.findComponent(PlanSelectSheet)
+  return sheet.exists() && sheet.props('show')
+}
+/** Lets a sheet's fetch on first opening finish and its opening render. */
+async function settle() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 async function openSheet(w: W) {
   await w.get('[data-testid="plan-selector"]').trigger('click')
-  await flushPromises()
+  await settle()
 }
 const groupTitles = (w: W) => w.findAll('.plan-group-title').map((t) => t.text())
 const rowOf = (w: W, name: string) => w.findAll('.van-swipe-cell').find((c) => c.get('.plan-row-name').text() === name)!
 
 beforeEach(() => {
+  // a session copy left by an earlier test would sign the next one in
+  localStorage.clear()
   vi.mocked(showToast).mockClear()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
@@ -60,20 +71,43 @@ describe('AppHeader', () => {
     const { wrapper } = setup(false)
     const selector = wrapper.get('[data-testid="plan-selector"]')
     expect(selector.classes()).toContain('is-disabled')
+    await selector.trigger('touchstart')
+    await selector.trigger('touchend')
     await selector.trigger('click')
+    await settle()
     expect(showToast).toHaveBeenCalledWith('登录后才能使用和切换方案')
     expect(sheetOpen(wrapper)).toBe(false)
+    expect(wrapper.findComponent(PlanSelectSheet).exists()).toBe(false)
   })
 
-  it('signed in, a tap opens the plan sheet', async () => {
+  it('signed in, the first tap fetches the plan sheet and opens it', async () => {
     const { wrapper } = setup(true)
+    expect(wrapper.findComponent(PlanSelectSheet).exists()).toBe(false)
     const selector = wrapper.get('[data-testid="plan-selector"]')
     await selector.trigger('touchstart')
     vi.advanceTimersByTime(200)
     await selector.trigger('touchend')
     await selector.trigger('click')
+    await settle()
     expect(sheetOpen(wrapper)).toBe(true)
+    expect(wrapper.find('[data-testid="plan-sheet"]').isVisible()).toBe(true)
     expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('a tap on a sheet still loading opens it once, and a tap after closing opens it again', async () => {
+    const { wrapper } = setup(true)
+    const selector = wrapper.get('[data-testid="plan-selector"]')
+    await selector.trigger('click')
+    await selector.trigger('click')
+    await settle()
+    expect(sheetOpen(wrapper)).toBe(true)
+    expect(wrapper.findAllComponents(PlanSelectSheet)).toHaveLength(1)
+    wrapper.findComponent(PlanSelectSheet).vm.$emit('update:show', false)
+    await flushPromises()
+    expect(sheetOpen(wrapper)).toBe(false)
+    await selector.trigger('click')
+    await flushPromises()
+    expect(sheetOpen(wrapper)).toBe(true)
   })
 
   it('a 500 ms press shows the full name for 3 s and its tap opens nothing', async () => {
@@ -86,9 +120,11 @@ describe('AppHeader', () => {
     expect(showToast).toHaveBeenCalledWith({ message: '事业编 · A类（综合管理）（参考）', duration: 3000 })
     await selector.trigger('touchend')
     await selector.trigger('click')
+    await settle()
     expect(sheetOpen(wrapper)).toBe(false)
     // The next ordinary tap works again.
     await selector.trigger('click')
+    await settle()
     expect(sheetOpen(wrapper)).toBe(true)
   })
 
@@ -157,6 +193,7 @@ describe('plan sheet', () => {
     await openSheet(wrapper)
     await wrapper.findAll('button').find((b) => b.text() === '新建方案')!.trigger('click')
     expect(sheetOpen(wrapper)).toBe(false)
+    await settle()
     expect(wrapper.findComponent(PlanTypeSheet).props('show')).toBe(true)
   })
 
