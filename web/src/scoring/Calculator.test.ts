@@ -44,11 +44,17 @@ async function enter(w: W, label: string, value: string) {
 const confirmButton = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!
 const allBlank = (w: W) => w.findAll('[data-testid="calc-row"] input').every((i) => (i.element as HTMLInputElement).value === '')
 
+/** The save dialog, the sign-in guard and the empty state are fetched when first needed: lets that finish. */
+async function settle() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 /** Enters 言语 20, opens the save dialog and names the exam. */
 async function openDialog(w: W, name = '周末模考') {
   await enter(w, '言语理解与表达', '20')
   await button(w, '保存记录').trigger('click')
-  await flushPromises()
+  await settle()
   await w.get('input[placeholder="给本次考试起个名字（可选）"]').setValue(name)
 }
 
@@ -134,7 +140,7 @@ describe('Calculator', () => {
     expect(saveRecord).not.toHaveBeenCalled()
     expect(fig(wrapper, 'score-value')).toBe('32')
     await button(wrapper, '保存记录').trigger('click')
-    await flushPromises()
+    await settle()
     expect((wrapper.get('.calc-name-field input').element as HTMLInputElement).value).toBe('半程')
   })
 
@@ -142,7 +148,7 @@ describe('Calculator', () => {
     const { wrapper, saveRecord } = setup(false)
     await enter(wrapper, '资料分析', '10')
     await button(wrapper, '保存记录').trigger('click')
-    await flushPromises()
+    await settle()
     expect(requireAuth).toHaveBeenCalledWith('保存考试记录')
     expect(document.body.textContent).not.toContain('给本次考试起个名字')
     expect(saveRecord).not.toHaveBeenCalled()
@@ -275,7 +281,7 @@ describe('Calculator', () => {
   it('shows only the empty state without a current plan', async () => {
     const { wrapper, plans } = setup()
     plans.$patch({ currentPlanId: '' })
-    await flushPromises()
+    await settle()
     expect(wrapper.text()).toContain('请先在顶部选择考试方案')
     expect(wrapper.find('[data-testid="score-zone"]').exists()).toBe(false)
     expect(wrapper.find('[data-tour="bottom-actions"]').exists()).toBe(false)
