@@ -8,9 +8,11 @@ import {
   type Selectable,
   type Updateable,
 } from 'kysely'
+import type pg from 'pg'
 import type { CloudRecord, SectionScore } from '@tallyra/contract'
+import { batched } from './batch'
 import type { Db, RecordsTable } from './schema'
-import type { ReadJoined } from './db'
+import { pgPoolOf, type ReadJoined } from './db'
 import { isDatabaseUnavailable } from './faults'
 import { prepared } from './prepared'
 import { byId, countOf, idOfLocal, removeAllOf } from './userScoped'
@@ -255,6 +257,74 @@ const insertRecord = prepared(RECORD_COLUMNS, (db, row: NewRecord) =>
     .returning('id'),
 )
 
+/** PostgreSQL: one INSERT of `n` rows, prepared per `n`; gives the rows it inserted. */
+const insertRecordsOf = new Map<number, (db: Db, args: Record<string, unknown>) => Promise<InsertedKey[]>>()
+type InsertedKey = { id: string; user_id: string; local_id: string }
+function insertRecords(n: number) {
+  let f = insertRecordsOf.get(n)
+  if (!f) {
+    const names = Array.from({ length: n }, (_, i) => RECORD_COLUMNS.map((c) => `${c}${i}`)).flat()
+    f = prepared(names, (db, a: Record<string, unknown>) =>
+      db
+        .insertInto('records')
+        .values(
+          Array.from(
+            { length: n },
+            (_, i) => Object.fromEntries(RECORD_COLUMNS.map((c) => [c, a[`${c}${i}`]])) as NewRecord,
+          ),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
+        .returning(['id', 'user_id', 'local_id']),
+    )
+    insertRecordsOf.set(n, f)
+  }
+  return f
+}
+
+const localKey = (userId: string, localId: string) => `${userId}\u0000${localId}`
+
+/**
+ * The adds of concurrent requests as one INSERT (see batch.ts); a record whose
+ * local id is taken (by an earlier add, or by another add of the same batch)
+ * gives the id that holds it.
+ */
+async function addBatch(db: Db, rows: NewRecord[]): Promise<{ id: string; created: boolean }[]> {
+  const firstOf = new Map<string, NewRecord>()
+  for (const r of rows) {
+    const k = localKey(r.user_id, r.local_id)
+    if (!firstOf.has(k)) firstOf.set(k, r)
+  }
+  const unique = [...firstOf.values()]
+  const args: Record<string, unknown> = {}
+  unique.forEach((r, i) => {
+    for (const c of RECORD_COLUMNS) args[`${c}${i}`] = r[c]
+  })
+  const inserted = new Map(
+    (await insertRecords(unique.length)(db, args)).map((r) => [localKey(r.user_id, r.local_id), r.id]),
+  )
+  const held = new Map<string, string>()
+  for (const r of unique) {
+    const k = localKey(r.user_id, r.local_id)
+    if (!inserted.has(k)) held.set(k, await idOfLocal(db, 'records', r.user_id, r.local_id))
+  }
+  return rows.map((r) => {
+    const k = localKey(r.user_id, r.local_id)
+    const id = inserted.get(k)
+    if (id !== undefined) return { id, created: firstOf.get(k) === r }
+    return { id: held.get(k) as string, created: false }
+  })
+}
+
+const adders = new WeakMap<pg.Pool, (row: NewRecord) => Promise<{ id: string; created: boolean }>>()
+function adderOf(db: Db, pool: pg.Pool) {
+  let f = adders.get(pool)
+  if (!f) {
+    f = batched((rows: NewRecord[]) => addBatch(db, rows), { maxBatch: 32, maxInFlight: 4 })
+    adders.set(pool, f)
+  }
+  return f
+}
+
 export const records = {
   /**
    * A list (newest first by `timestamp`, then id) as JSON text in pieces,
@@ -320,6 +390,8 @@ export const records = {
    */
   async addOnce(db: Db, row: Omit<RecordRow, 'doc' | 'rev'>): Promise<{ id: string; created: boolean }> {
     const doc = Buffer.from(recordJson({ ...row, doc: null, rev: 0 }))
+    const pool = pgPoolOf(db)
+    if (pool) return adderOf(db, pool)({ ...row, doc })
     const [inserted] = await insertRecord(db, { ...row, doc })
     if (inserted) return { id: inserted.id, created: true }
     return { id: await idOfLocal(db, 'records', row.user_id, row.local_id), created: false }
