@@ -115,3 +115,39 @@ describe('refusing a file', () => {
     expect(Object.keys(out.records[0])).not.toContain('extra')
   })
 })
+
+describe('records handed on while the file is checked', () => {
+  const plan = userPlan({ id: 'p1' })
+  const records = Array.from({ length: 7 }, (_, i) => record(plan, { id: `r_${i}`, timestamp: T0 - i }))
+  const deleted = [record(plan, { id: 'd_1' }), record(plan, { id: 'd_2' })]
+  const collect = (t: string) => {
+    const got: [string, string[]][] = []
+    let error: unknown
+    try {
+      runAtOnce(validateBackup(t, { size: 3, take: (list, items) => got.push([list, items.map((r) => r.id)]) }))
+    } catch (e) {
+      error = e
+    }
+    return { got, error }
+  }
+
+  it('hands every checked record over once, in order and in batches of the size asked, each list apart', () => {
+    const { got, error } = collect(backupText({ plans: [plan], records, deletedRecords: deleted }))
+    expect(error).toBeUndefined()
+    expect(got).toEqual([
+      ['records', ['r_0', 'r_1', 'r_2']],
+      ['records', ['r_3', 'r_4', 'r_5']],
+      ['records', ['r_6']],
+      ['deletedRecords', ['d_1', 'd_2']],
+    ])
+  })
+
+  it('still refuses a file whose fault comes after records already handed over, and hands nothing of an edited file', () => {
+    const late = runAtOnce(encodeBackup({ exportedAt: T0, plans: [plan], records: [...records, { ...records[0] }], deletedRecords: [] })).parts.join('')
+    const dup = collect(late)
+    expect(dup.error).toEqual(new Error(DUPLICATE_RECORDS))
+    expect(dup.got.flatMap(([, ids]) => ids)).toEqual(['r_0', 'r_1', 'r_2', 'r_3', 'r_4', 'r_5'])
+    const edited = collect(backupText({ plans: [plan], records }).replace('"name":"模考"', '"name":"改过"'))
+    expect(edited).toEqual({ got: [], error: new Error(MODIFIED) })
+  })
+})

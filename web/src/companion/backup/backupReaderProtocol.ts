@@ -1,4 +1,5 @@
-// What the reading worker tells the page.
+// What the reading worker tells the page: batches of checked records as they
+// pass, then the head, then done; a refusal may follow batches, which then count for nothing.
 import type { ExamRecord, Plan } from '@/exam/types'
 
 export const READ_BATCH = 500

@@ -83,8 +83,18 @@ export function checkHead(root: unknown): { version: number; exportedAt: number;
 
 const withoutBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text)
 
-/** The whole check of a file's text; gives its content as clean plans and records. */
-export function* validateBackup(fileText: string): Work<BackupData> {
+/** Takes the checked records a batch at a time, before the rest of the file is checked. */
+export interface RecordSink {
+  size: number
+  take: (list: 'records' | 'deletedRecords', items: ExamRecord[]) => void
+}
+
+/**
+ * The whole check of a file's text; gives its content as clean plans and
+ * records. A sink gets the records as they pass, so that handing them on can
+ * overlap the check; a later refusal still throws, and then none of it counts.
+ */
+export function* validateBackup(fileText: string, sink?: RecordSink): Work<BackupData> {
   const text = withoutBom(fileText)
   const root = parseBackupText(text)
   yield
@@ -104,21 +114,24 @@ export function* validateBackup(fileText: string): Work<BackupData> {
     plans.push(plan)
   }
   const seen = new Set<string>()
-  const read = function* (items: unknown[], offset: number, deleted: boolean): Work<ExamRecord[]> {
+  const read = function* (list: 'records' | 'deletedRecords', items: unknown[], offset: number): Work<ExamRecord[]> {
     const out: ExamRecord[] = []
+    let handed = 0
     for (let i = 0; i < items.length; i++) {
       const record = readRecord(items[i])
       if (!record) throw new Error(badRecord(offset + i + 1))
       if (seen.has(record.id)) throw new Error(DUPLICATE_RECORDS)
       seen.add(record.id)
-      if (deleted) record.deleted = true
+      if (list === 'deletedRecords') record.deleted = true
       out.push(record)
+      if (sink && out.length - handed === sink.size) sink.take(list, out.slice(handed, (handed = out.length)))
       if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield
     }
+    if (sink && out.length > handed) sink.take(list, out.slice(handed))
     return out
   }
-  const records = yield* read(lists.records, 0, false)
-  const deletedRecords = yield* read(lists.deletedRecords, lists.records.length, true)
+  const records = yield* read('records', lists.records, 0)
+  const deletedRecords = yield* read('deletedRecords', lists.deletedRecords, lists.records.length)
   return { exportedAt: head.exportedAt, plans, records, deletedRecords }
 }
 
