@@ -11,7 +11,7 @@ import type { BackupData } from './backupFormat'
 import { exportFiles } from './backupExport'
 import { importSummary, isEmptyImport, planImport, type ImportPlan } from './backupMerge'
 import { readBackupFile } from './backupReader'
-import { runSliced } from './slices'
+import { browserSlicer, runSliced } from './slices'
 
 export const EXPORT_SHARE_TITLE = 'Tallyra 数据备份'
 export const NOTHING_NEW = '备份中的记录和方案本机都已有，无需导入'
@@ -91,6 +91,8 @@ export function useBackup() {
       }
       // again on what the device holds now: a sync may have brought some of it meanwhile
       const add = await runSliced(planImport(local(), data))
+      // the lists change in a task of their own: every screen that shows them redraws in it
+      await browserSlicer.pause()
       apply(add)
       showToast(`已导入 ${add.records.length + add.deletedRecords.length} 条记录、${add.plans.length} 个方案`)
       upload().catch((e: unknown) => console.warn('[Backup] upload after import failed:', message(e)))
