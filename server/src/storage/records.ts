@@ -294,7 +294,9 @@ async function addBatch(db: Db, rows: NewRecord[]): Promise<{ id: string; create
     const k = localKey(r.user_id, r.local_id)
     if (!firstOf.has(k)) firstOf.set(k, r)
   }
-  const unique = [...firstOf.values()]
+  // In key order, so that two batches holding the same keys (retried adds) wait
+  // for each other rather than deadlock.
+  const unique = [...firstOf.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r)
   const args: Record<string, unknown> = {}
   unique.forEach((r, i) => {
     for (const c of RECORD_COLUMNS) args[`${c}${i}`] = r[c]
