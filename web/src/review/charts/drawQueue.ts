@@ -1,6 +1,8 @@
 // Draws of several charts after one change run one per task, the most urgent
 // first, so that no single task holds the page while a screen full of charts
-// redraws.
+// redraws. Each job starts just after a painted frame: the frame between two
+// jobs shows the first one's result, and a job never runs back to back with
+// the work of a frame (or of the tap that queued it) in one stretch.
 
 /** The trend chart draws first, then the section cards are worked out, then their charts draw. */
 export const TREND_PRIORITY = 0
@@ -11,15 +13,12 @@ interface Job {
   priority: number
   seq: number
   run: () => void
-  /** the job leaves its painting to the next frame: the next job waits for that frame */
-  paintsLater: boolean
 }
 
 const jobs = new Map<object, Job>()
 let seq = 0
 let pending = false
 
-const nextTask = (run: () => void) => setTimeout(run, 0)
 const afterNextFrame = (run: () => void) =>
   typeof requestAnimationFrame === 'function'
     ? requestAnimationFrame(() => setTimeout(run, 0))
@@ -43,22 +42,21 @@ function step() {
   try {
     job.run()
   } finally {
-    // a frame that paints one chart must not also carry the next one's work
-    if (jobs.size > 0) schedule(job.paintsLater ? afterNextFrame : nextTask)
+    if (jobs.size > 0) schedule()
   }
 }
 
-function schedule(when: (run: () => void) => void) {
+function schedule() {
   if (pending) return
   pending = true
-  when(step)
+  afterNextFrame(step)
 }
 
 /** Queues the job of `owner`, replacing one it has queued; lower priorities run first. */
-export function queueDraw(owner: object, priority: number, run: () => void, paintsLater = false): void {
+export function queueDraw(owner: object, priority: number, run: () => void): void {
   const held = jobs.get(owner)
-  jobs.set(owner, { priority, seq: held?.seq ?? seq++, run, paintsLater })
-  schedule(nextTask)
+  jobs.set(owner, { priority, seq: held?.seq ?? seq++, run })
+  schedule()
 }
 
 export function cancelDraw(owner: object): void {

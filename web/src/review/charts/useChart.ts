@@ -1,4 +1,4 @@
-import { onActivated, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { computed, onActivated, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 import { createChart, type Chart } from './echartsCore'
 import { cancelDraw, queueDraw } from './drawQueue'
 
@@ -10,18 +10,12 @@ const shapes = new WeakMap<Chart, string>()
  * Sets a chart's option. While the parts of the option stay the same (with or
  * without a zoom window) the new values merge into the chart's models, which
  * is far cheaper than building them again; a change of parts replaces them.
- * With `lazyUpdate` the chart is laid out and painted on the library's next
- * frame, in a task of its own; without it at once.
+ * The chart is laid out and painted at once, in the draw queue's task.
  */
-export function applyOption(
-  chart: Chart,
-  option: Record<string, unknown>,
-  shape: string,
-  lazyUpdate: boolean,
-): void {
+export function applyOption(chart: Chart, option: Record<string, unknown>, shape: string): void {
   const same = shapes.get(chart) === shape
   shapes.set(chart, shape)
-  chart.setOption(option, same ? { lazyUpdate } : { replaceMerge: ['dataZoom', 'series'], lazyUpdate })
+  chart.setOption(option, same ? {} : { replaceMerge: ['dataZoom', 'series'] })
 }
 
 /** Empties a chart; its next option builds every part anew. */
@@ -40,17 +34,17 @@ export function useChart(
   signature: () => string,
   draw: (chart: Chart) => void,
   priority: number,
-  /** `draw` leaves the painting to the next frame */
-  paintsLater = false,
 ): void {
   let chart: Chart | null = null
   let drawn: string | null = null
   let draws = 0
   let observer: ResizeObserver | null = null
   const owner = {}
+  // one text over thousands of points: built once per change, not once per reader
+  const current = computed(signature)
 
   function drawNow() {
-    const sig = signature()
+    const sig = current.value
     if (!chart || sig === drawn) return
     draw(chart)
     drawn = sig
@@ -59,7 +53,7 @@ export function useChart(
   }
 
   function request() {
-    if (chart && signature() !== drawn) queueDraw(owner, priority, drawNow, paintsLater)
+    if (chart && current.value !== drawn) queueDraw(owner, priority, drawNow)
   }
 
   function fitSize() {
@@ -89,7 +83,7 @@ export function useChart(
     if (!observer) requestAnimationFrame(fitSize)
   })
 
-  watch(signature, request)
+  watch(current, request)
 
   onBeforeUnmount(() => {
     cancelDraw(owner)
