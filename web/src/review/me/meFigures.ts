@@ -52,13 +52,39 @@ export function rememberingLabels(format: LabelOf = toMonthDay): LabelOf {
   }
 }
 
-export function trendPoints(records: readonly ExamRecord[], labelOf: LabelOf = toMonthDay): TrendPoint[] {
-  return oldestFirst(records).map((r) => ({
+/**
+ * A function that makes the value of each object once for as long as it is
+ * kept. Records are replaced, never changed, when edited, so what is made of
+ * one stays right; a range switch then reuses the points of the records it
+ * has seen instead of making thousands of short-lived objects anew.
+ */
+export function rememberingPer<K extends object, V>(make: (key: K) => V): (key: K) => V {
+  const known = new WeakMap<K, V>()
+  return (key) => {
+    let value = known.get(key)
+    if (value === undefined) {
+      value = make(key)
+      known.set(key, value)
+    }
+    return value
+  }
+}
+
+export function trendPoint(r: ExamRecord, labelOf: LabelOf = toMonthDay): TrendPoint {
+  return {
     timestamp: r.timestamp,
     label: labelOf(r.timestamp),
     score: num(r.score),
     questions: (r.sectionScores ?? []).reduce((sum, s) => sum + num(s.correct), 0),
-  }))
+  }
+}
+
+export function trendPoints(
+  records: readonly ExamRecord[],
+  labelOf: LabelOf = toMonthDay,
+  pointOf: (r: ExamRecord) => TrendPoint = (r) => trendPoint(r, labelOf),
+): TrendPoint[] {
+  return oldestFirst(records).map(pointOf)
 }
 
 export interface HeadlineFigures {

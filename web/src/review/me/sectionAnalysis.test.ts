@@ -11,10 +11,12 @@ import {
   prefRows,
   prefsFromRows,
   readSectionPrefs,
+  recordSectionPoints,
   sectionAggregates,
   shownSections,
   type SectionAggregate,
 } from './sectionAnalysis'
+import { rememberingPer } from './meFigures'
 
 const at = (iso: string) => new Date(iso).getTime()
 const sec = (id: string, correct: number, total: number, score = correct): SectionScore => ({
@@ -99,6 +101,21 @@ describe('section aggregates', () => {
     expect(a?.points.map((p) => p.accuracy)).toEqual([67, 0])
     const [b] = sectionAggregates(days([[sec('b', 0, 0)]]))
     expect(b?.accuracy).toBe(0)
+  })
+
+  it('with remembered points: a range seen again reuses them, an edited record (a new object) gets its own', () => {
+    const pointsOf = rememberingPer((r: ExamRecord) => recordSectionPoints(r))
+    const list = days([
+      [sec('a', 1, 4), sec('b', 2, 4)],
+      [sec('a', 3, 4), sec('b', 4, 4)],
+    ])
+    const first = sectionAggregates(list, undefined, pointsOf)
+    expect(first).toEqual(sectionAggregates(list))
+    const again = sectionAggregates(list.slice(0, 1), undefined, pointsOf)
+    expect(again[0]?.points[0]).toBe(first[0]?.points.find((p) => p.timestamp === list[0]?.timestamp))
+    const edited = { ...list[0]!, sectionScores: [sec('a', 0, 4), sec('b', 4, 4)] }
+    const [a, b] = sectionAggregates([edited], undefined, pointsOf)
+    expect([a?.points[0]?.questions, a?.points[0]?.accuracy, b?.points[0]?.accuracy]).toEqual([0, 0, 100])
   })
 })
 

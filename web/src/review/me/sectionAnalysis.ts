@@ -39,9 +39,24 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const plain1 = (x: number) => Math.round(x * 10) / 10
 const wholePercent = (correct: number, total: number) => (total > 0 ? Math.round((correct / total) * 100) : 0)
 
+/** The record's point on each of its sections' charts, in the order of its `sectionScores`. */
+export function recordSectionPoints(
+  r: ExamRecord,
+  labelOf: (timestamp: number) => string = toMonthDay,
+): SectionPoint[] {
+  const label = labelOf(r.timestamp)
+  return (r.sectionScores ?? []).map((s) => ({
+    timestamp: r.timestamp,
+    label,
+    questions: num(s.correct),
+    accuracy: wholePercent(num(s.correct), num(s.total)),
+  }))
+}
+
 export function sectionAggregates(
   records: readonly ExamRecord[],
   labelOf: (timestamp: number) => string = toMonthDay,
+  pointsOf: (r: ExamRecord) => SectionPoint[] = (r) => recordSectionPoints(r, labelOf),
 ): SectionAggregate[] {
   const acc = new Map<
     string,
@@ -57,8 +72,10 @@ export function sectionAggregates(
     }
   >()
   for (const r of records) {
-    const label = labelOf(r.timestamp)
-    for (const s of r.sectionScores ?? []) {
+    const points = pointsOf(r)
+    const scores = r.sectionScores ?? []
+    for (let k = 0; k < scores.length; k++) {
+      const s = scores[k]!
       let a = acc.get(s.id)
       if (!a) {
         a = { id: s.id, name: s.name, correct: 0, total: 0, points: 0, entries: 0, maxTotal: 0, list: [] }
@@ -71,12 +88,7 @@ export function sectionAggregates(
       a.points += num(s.score)
       a.entries++
       if (total > a.maxTotal) a.maxTotal = total
-      a.list.push({
-        timestamp: r.timestamp,
-        label,
-        questions: correct,
-        accuracy: wholePercent(correct, total),
-      })
+      a.list.push(points[k]!)
     }
   }
   // Array.prototype.sort is stable: equal counts keep the order first met.
