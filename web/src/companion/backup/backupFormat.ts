@@ -71,31 +71,59 @@ export function bodyChecksum(version: number, exportedAt: number, body: string):
 }
 
 /**
- * The file's text: the head with the checksum, then each list with one item
- * per line. The checksum covers the format, the version, the time of export
- * and the text after the head as written, so any edit of the file shows.
+ * The file's text built as its items come, in the file's order of lists: the
+ * head with the checksum, then each list with one item per line. The checksum
+ * covers the format, the version, the time of export and the text after the
+ * head as written, so any edit of the file shows.
  */
-export function* encodeBackup(data: BackupData): Work<EncodedBackup> {
+export function createBackupEncoder(exportedAt: number) {
   const body: string[] = []
+  const h = createHasher()
+  h.update(`${BACKUP_FORMAT}\n${BACKUP_VERSION}\n${JSON.stringify(exportedAt)}\n`)
+  /** the list being written, as its index in LIST_KEYS */
+  let at = -1
+  let count = 0
+  const put = (text: string) => {
+    body.push(text)
+    h.update(text)
+  }
+  /** Closes the lists before `key` and opens those up to it; lists come in order. */
+  const open = (key: ListKey) => {
+    const to = LIST_KEYS.indexOf(key)
+    if (to < at) throw new Error(`backup lists out of order: ${key}`)
+    while (at < to) {
+      if (at >= 0) put(']')
+      at++
+      put(`,\n${JSON.stringify(LIST_KEYS[at])}:[`)
+      count = 0
+    }
+  }
+  return {
+    add(key: ListKey, item: unknown) {
+      open(key)
+      const json = JSON.stringify(item)
+      put(count++ ? `,\n${json}` : `\n${json}`)
+    },
+    finish(): EncodedBackup {
+      open(LIST_KEYS[LIST_KEYS.length - 1])
+      put(']')
+      put('}\n')
+      const checksum = h.digest()
+      const head = `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(exportedAt)},"checksum":${JSON.stringify(checksum)}`
+      return { parts: [head, ...body], checksum }
+    },
+  }
+}
+
+export function* encodeBackup(data: BackupData): Work<EncodedBackup> {
+  const encoder = createBackupEncoder(data.exportedAt)
   for (const key of LIST_KEYS) {
     const items = data[key]
-    body.push(`,\n${JSON.stringify(key)}:[`)
     for (let i = 0; i < items.length; i++) {
-      const json = JSON.stringify(items[i])
-      body.push(i ? `,\n${json}` : `\n${json}`)
+      encoder.add(key, items[i])
       if (i % ITEMS_PER_STEP === ITEMS_PER_STEP - 1) yield
     }
-    body.push(']')
     yield
   }
-  body.push('}\n')
-  const h = createHasher()
-  h.update(`${BACKUP_FORMAT}\n${BACKUP_VERSION}\n${JSON.stringify(data.exportedAt)}\n`)
-  for (let i = 0; i < body.length; i++) {
-    h.update(body[i])
-    if (i % (ITEMS_PER_STEP * 4) === 0) yield
-  }
-  const checksum = h.digest()
-  const head = `{"format":${JSON.stringify(BACKUP_FORMAT)},"version":${BACKUP_VERSION},"exportedAt":${JSON.stringify(data.exportedAt)},"checksum":${JSON.stringify(checksum)}`
-  return { parts: [head, ...body], checksum }
+  return encoder.finish()
 }
