@@ -4,24 +4,32 @@ import type { OutFile } from '@/platform/fileSave'
 import { backupFileName, csvFileName, encodeBackup, type BackupData } from './backupFormat'
 import { encodeCsv } from './backupCsv'
 import { browserSlicer, runSliced, type Slicer, type Work } from './slices'
+import { spareWorker } from './spareWorker'
 import { WRITE_BATCH, type WriterMessage, type WriterReply } from './backupWriterProtocol'
+
+/** The two files of an export from their text pieces. */
+export const exportFilesOf = (exportedAt: number, json: string[], csv: string[]): OutFile[] => [
+  { name: backupFileName(exportedAt), type: 'application/json', parts: json },
+  { name: csvFileName(exportedAt), type: 'text/csv;charset=utf-8', parts: csv },
+]
 
 /** Both files as text pieces. */
 export function* buildExportFiles(data: BackupData): Work<OutFile[]> {
   const json = yield* encodeBackup(data)
   const csv = yield* encodeCsv(data.records)
-  return [
-    { name: backupFileName(data.exportedAt), type: 'application/json', parts: json.parts },
-    { name: csvFileName(data.exportedAt), type: 'text/csv;charset=utf-8', parts: csv },
-  ]
+  return exportFilesOf(data.exportedAt, json.parts, csv)
 }
 
 class WorkerBroke extends Error {}
 
+/** Started with the settings rows: by the tap on export it has loaded. */
+export const backupWriterSpare = spareWorker(() => new Worker(new URL('./backupWriter.worker.ts', import.meta.url), { type: 'module' }))
+
 /** Hands the data over in batches, a pause between them, and takes the finished files back. */
 async function exportInWorker(data: BackupData, slicer: Slicer): Promise<OutFile[]> {
-  const worker = new Worker(new URL('./backupWriter.worker.ts', import.meta.url), { type: 'module' })
+  const { worker, broke } = backupWriterSpare.take()
   try {
+    if (broke) throw new WorkerBroke(broke)
     const reply = new Promise<OutFile[]>((resolve, reject) => {
       worker.addEventListener('message', (event: MessageEvent<WriterReply>) => {
         if (event.data.type === 'files') resolve(event.data.files)

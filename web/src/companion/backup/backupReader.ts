@@ -4,6 +4,7 @@ import type { BackupData } from './backupFormat'
 import type { ReaderMessage } from './backupReaderProtocol'
 import { validateBackup } from './backupValidate'
 import { browserSlicer, runSliced, type Slicer } from './slices'
+import { spareWorker } from './spareWorker'
 
 export const READ_FAILED = '读取文件失败，请重试'
 
@@ -19,33 +20,16 @@ export async function readOnPage(file: Blob, slicer: Slicer = browserSlicer): Pr
 
 class WorkerBroke extends Error {}
 
-const startWorker = () => new Worker(new URL('./backupReader.worker.ts', import.meta.url), { type: 'module' })
-
-/** A worker started while the user picks the file: loading it then costs the read nothing. */
-let spare: { worker: Worker; broke: string | null } | null = null
-
-/** Starts the reading worker ahead of a read that is about to come. */
-export function prepareBackupReader(): void {
-  if (spare || typeof Worker === 'undefined') return
-  try {
-    const ahead = { worker: startWorker(), broke: null as string | null }
-    // a load failure before the read listens would otherwise go unheard
-    ahead.worker.addEventListener('error', (e) => (ahead.broke = e.message || 'worker failed'))
-    spare = ahead
-  } catch {
-    spare = null
-  }
-}
+/** Started when the import row is tapped: loading it then overlaps the picking of the file. */
+export const backupReaderSpare = spareWorker(() => new Worker(new URL('./backupReader.worker.ts', import.meta.url), { type: 'module' }))
 
 function readInWorker(file: Blob): Promise<BackupData> {
-  const ahead = spare
-  spare = null
-  if (ahead?.broke) {
-    ahead.worker.terminate()
-    return Promise.reject(new WorkerBroke(ahead.broke))
+  const { worker, broke } = backupReaderSpare.take()
+  if (broke) {
+    worker.terminate()
+    return Promise.reject(new WorkerBroke(broke))
   }
   return new Promise((resolve, reject) => {
-    const worker = ahead?.worker ?? startWorker()
     const data: BackupData = { exportedAt: 0, plans: [], records: [], deletedRecords: [] }
     const end = () => worker.terminate()
     worker.addEventListener('message', (event: MessageEvent<ReaderMessage>) => {

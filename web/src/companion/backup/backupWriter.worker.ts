@@ -1,23 +1,44 @@
 // Builds the two export files away from the page: encoding ten thousand
 // records, their checksum and their spreadsheet rows takes a phone seconds.
+// The backup's text grows as the batches come, so that little is left to do
+// once the last one is in.
 import type { ExamRecord, Plan } from '@/exam/types'
-import type { BackupData } from './backupFormat'
-import { buildExportFiles } from './backupExport'
+import { createBackupEncoder } from './backupFormat'
+import { encodeCsv } from './backupCsv'
+import { exportFilesOf } from './backupExport'
 import { runAtOnce } from './slices'
 import type { WriterMessage } from './backupWriterProtocol'
 
-let data: BackupData = { exportedAt: 0, plans: [], records: [], deletedRecords: [] }
+let exportedAt = 0
+let encoder = createBackupEncoder(0)
+let records: ExamRecord[] = []
+let failure: unknown = null
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 addEventListener('message', (event: MessageEvent<WriterMessage>) => {
   const m = event.data
-  if (m.type === 'begin') data = { exportedAt: m.exportedAt, plans: m.plans as Plan[], records: [], deletedRecords: [] }
-  else if (m.type === 'chunk') for (const r of m.items as ExamRecord[]) data[m.list].push(r)
-  else {
-    try {
-      const files = runAtOnce(buildExportFiles(data)).map((f) => ({ ...f, parts: [new Blob(f.parts, { type: f.type })] }))
+  try {
+    if (m.type === 'begin') {
+      exportedAt = m.exportedAt
+      encoder = createBackupEncoder(m.exportedAt)
+      records = []
+      failure = null
+      for (const p of m.plans as Plan[]) encoder.add('plans', p)
+    } else if (m.type === 'chunk') {
+      if (failure) return
+      for (const r of m.items as ExamRecord[]) encoder.add(m.list, r)
+      if (m.list === 'records') for (const r of m.items as ExamRecord[]) records.push(r)
+    } else {
+      if (failure) throw failure
+      const json = encoder.finish()
+      const csv = runAtOnce(encodeCsv(records))
+      const files = exportFilesOf(exportedAt, json.parts, csv).map((f) => ({ ...f, parts: [new Blob(f.parts, { type: f.type })] }))
       postMessage({ type: 'files', files })
-    } catch (e) {
-      postMessage({ type: 'failed', message: e instanceof Error ? e.message : String(e) })
     }
+  } catch (e) {
+    // told once the page asks for the files
+    if (m.type !== 'end') failure = failure ?? e
+    else postMessage({ type: 'failed', message: reason(e) })
   }
 })
