@@ -1,6 +1,6 @@
 import Papa from 'papaparse'
 import { describe, expect, it } from 'vitest'
-import { CSV_BOM, encodeCsv } from './backupCsv'
+import { createCsvEncoder, CSV_BOM, encodeCsv } from './backupCsv'
 import { record, userPlan } from './backupTesting'
 import { runAtOnce } from './slices'
 
@@ -49,5 +49,23 @@ describe('records as CSV', () => {
 
   it('has only the header for no records', () => {
     expect(cells(csv([]))).toEqual([['日期', '名称', '方案', '得分', '满分', '答对', '题量', '正确率（%）']])
+  })
+})
+
+describe('the spreadsheet built batch by batch', () => {
+  const a = userPlan({ id: 'pa' })
+  const b = userPlan({ id: 'pb', sections: [{ id: 'ziliao', name: '资料分析', total: 5, score: 2, parentId: null, parentName: null }] })
+  const ra = (i: number) => record(a, { id: `a${i}`, name: `模考,"${i}"\n` }, { yanyu: i % 10 })
+  const rb = (i: number) => record(b, { id: `b${i}` }, { ziliao: i % 5 })
+
+  it.each([
+    ['no records', []],
+    ['one batch', [[ra(1), ra(2)]]],
+    ['a section first met in a later batch', [[ra(1), ra(2)], [ra(3)], [rb(4), ra(5)]]],
+    ['sections met in another order by batch', [[rb(1)], [ra(2), rb(3)], []]],
+  ])('writes the same text as at once: %s', (_, batches: ReturnType<typeof ra>[][]) => {
+    const encoder = createCsvEncoder()
+    for (const batch of batches) encoder.add(batch)
+    expect(encoder.finish().join('')).toBe(csv(batches.flat()))
   })
 })

@@ -58,3 +58,33 @@ export function* encodeCsv(records: readonly ExamRecord[]): Work<string[]> {
   parts.push('\r\n')
   return parts
 }
+
+/**
+ * The same file built as the records come, a batch at a time: each batch's
+ * rows are made with the sections met so far, and made again at the end only
+ * for a batch that had met fewer than all of them.
+ */
+export function createCsvEncoder() {
+  const seen = new Set<string>()
+  const sections: CsvSection[] = []
+  const batches: { records: readonly ExamRecord[]; known: number; text: string }[] = []
+  return {
+    add(records: readonly ExamRecord[]) {
+      if (!records.length) return
+      for (const r of records) {
+        for (const s of r.sectionScores) {
+          if (seen.has(s.id)) continue
+          seen.add(s.id)
+          sections.push({ id: s.id, name: s.name })
+        }
+      }
+      batches.push({ records, known: sections.length, text: unparse(records.map((r) => csvRow(r, sections))) })
+    },
+    finish(): string[] {
+      const parts = [CSV_BOM, unparse([csvHeader(sections)])]
+      for (const b of batches) parts.push('\r\n', b.known === sections.length ? b.text : unparse(b.records.map((r) => csvRow(r, sections))))
+      parts.push('\r\n')
+      return parts
+    },
+  }
+}
