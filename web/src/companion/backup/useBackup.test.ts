@@ -68,3 +68,29 @@ describe('backup while the stored records are still being read', () => {
     expect(store.deletedRecords.map((r) => r.id)).toEqual(['gone'])
   })
 })
+
+describe('a change to the lists while the confirmation shows', () => {
+  it('is merged against: a record that arrived meanwhile is not added twice', async () => {
+    const { store, load } = start()
+    await load()
+    const fresh = [record(plan, { id: 'n1', timestamp: T0 + 1000 }), record(plan, { id: 'n2', timestamp: T0 + 2000 })]
+    vi.mocked(showConfirmDialog).mockImplementationOnce(async () => {
+      // a sync brings one of them while the user reads the dialog
+      store.records = [fresh[1], ...store.records]
+      return undefined as never
+    })
+    await useBackup().importFile(new Blob([backupText({ records: fresh })]))
+    expect(vi.mocked(showConfirmDialog).mock.calls[0][0]).toMatchObject({ message: '将导入 2 条记录、0 个方案' })
+    expect(showToast).toHaveBeenLastCalledWith('已导入 1 条记录、0 个方案')
+    expect(store.records.filter((r) => r.id.startsWith('n')).map((r) => r.id)).toEqual(['n2', 'n1'])
+  })
+
+  it('when nothing changed, adds what the confirmation counted', async () => {
+    const { store, load } = start()
+    await load()
+    const fresh = [record(plan, { id: 'n1', timestamp: T0 + 1000 })]
+    await useBackup().importFile(new Blob([backupText({ records: fresh })]))
+    expect(showToast).toHaveBeenLastCalledWith('已导入 1 条记录、0 个方案')
+    expect(store.records.map((r) => r.id)).toEqual(['n1', ...stored.map((r) => r.id)])
+  })
+})

@@ -78,7 +78,9 @@ export function useBackup() {
       const data = await readBackupFile(file)
       // the duplicate check and the count run against every record the device holds
       await records.whenLoaded()
-      const preview = await runSliced(planImport(local(), data))
+      const seen = local()
+      const seenPlans = JSON.stringify([seen.plans, seen.mergedPlanIds])
+      const preview = await runSliced(planImport(seen, data))
       closeToast()
       if (isEmptyImport(preview)) {
         showToast(NOTHING_NEW)
@@ -89,8 +91,10 @@ export function useBackup() {
       } catch {
         return
       }
-      // again on what the device holds now: a sync may have brought some of it meanwhile
-      const add = await runSliced(planImport(local(), data))
+      // again on what the device holds now if a sync brought some of it meanwhile (the record lists are replaced on every change)
+      const now = local()
+      const unchanged = now.records === seen.records && now.deletedRecords === seen.deletedRecords && JSON.stringify([now.plans, now.mergedPlanIds]) === seenPlans
+      const add = unchanged ? preview : await runSliced(planImport(now, data))
       // the lists change in a task of their own: every screen that shows them redraws in it
       await browserSlicer.pause()
       apply(add)
