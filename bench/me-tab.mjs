@@ -9,9 +9,13 @@
 // Settings (environment): BENCH_TAPS (20), CHROMIUM_PATH (else found on PATH),
 // WEB_DIR (the built app the server serves; web/dist by default), BENCH_TRACE=1
 // (also trace the switches: each task's length and CPU time, which tells a busy
-// machine from a slow page), BENCH_DEBUG=1 with it (list the tasks of two taps).
+// machine from a slow page), BENCH_DEBUG=1 with it (the tasks over 30 ms of every tap and the traced
+// tasks inside each probe gap over 40 ms),
+// BENCH_PROFILE=1 (a CPU profile of the switches: the functions with the most
+// time; an unminified build names them; a value ending in .cpuprofile also
+// writes the profile there, for the devtools).
 // The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -130,6 +134,39 @@ function installProbes() {
     })
 }
 
+/** The functions with the most time in a CPU profile, of their own and with their callees; the probe left out. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const parent = new Map()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const name = (f) => `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
+  const probe = new Set(['postMessage', 'ch.port1.onmessage', 'now', '(idle)', '(program)'])
+  const self = new Map()
+  const inclusive = new Map()
+  const add = (m, k, v) => m.set(k, (m.get(k) ?? 0) + v)
+  let total = 0
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000
+    const f = byId.get(id).callFrame
+    if (probe.has(f.functionName)) return
+    total += ms
+    add(self, name(f), ms)
+    const seen = new Set()
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const k = name(byId.get(at).callFrame)
+      if (!seen.has(k)) add(inclusive, k, ms)
+      seen.add(k)
+    }
+  })
+  console.log(`profile: ${total.toFixed(0)} ms of script and engine time over the taps, the probe left out`)
+  const top = (m, n) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).forEach(([k, ms]) => console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${k}`))
+  console.log('own time:')
+  top(self, 25)
+  console.log('with callees:')
+  top(inclusive, 60)
+}
+
 const chunk = chartChunk()
 const server = await startServer()
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
@@ -203,6 +240,12 @@ try {
       categories: 'toplevel,devtools.timeline',
       transferMode: 'ReportEvents',
     })
+  const profiling = !!process.env.BENCH_PROFILE
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   for (let i = 0; i < TAPS; i++) {
     const label = tabs[i % 2]
     const before = await page.evaluate(() => {
@@ -226,12 +269,18 @@ try {
         ...w.__gaps.filter(within).map((t) => t.duration),
         ...w.__long.filter(within).map((t) => t.duration),
       )
-      return { ms: end === null ? null : end - start, longest, start }
+      const long = [...w.__gaps, ...w.__long].filter((t) => within(t) && t.duration > 40)
+      return { ms: end === null ? null : end - start, longest, start, end, long }
     }, end)
     if (r.ms === null) throw new Error(`the charts did not all redraw after "${label}"`)
     switches.push({ label, ...r })
     // the debounced cloud load and summary request run between taps, as between a user's taps
     await page.waitForTimeout(900)
+  }
+  if (profiling) {
+    const { profile } = await cdp.send('Profiler.stop')
+    printProfile(profile)
+    if (process.env.BENCH_PROFILE.endsWith('.cpuprofile')) writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile))
   }
   if (tracing) {
     const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
@@ -267,8 +316,20 @@ try {
     const inside = traceTasks.filter((t) => t.ts + t.dur >= from && t.ts <= to)
     s.taskWall = Math.max(0, ...inside.map((t) => t.dur / 1000))
     s.taskCpu = Math.max(0, ...inside.map((t) => (t.tdur ?? t.dur) / 1000))
-    if (process.env.BENCH_DEBUG && i < 2) {
-      for (const t of inside.filter((t) => t.dur > 15000)) {
+    if (process.env.BENCH_DEBUG && to > 0) {
+      // the probe's long gaps, with the traced tasks inside them (the page's clock against the trace's)
+      const offset = to / 1000 - s.end
+      for (const g of s.long) {
+        const a = (g.start + offset) * 1000
+        const b = a + g.duration * 1000
+        const tasks = traceTasks.filter((t) => t.ts + t.dur > a && t.ts < b && t.dur > 1000)
+        console.log(
+          `  ${s.label} +${(g.start - s.start).toFixed(0)} gap ${g.duration.toFixed(0)} ms: tasks ${tasks.map((t) => `${((t.ts - a) / 1000).toFixed(0)}+${(t.dur / 1000).toFixed(0)}`).join(' ')}`,
+        )
+      }
+    }
+    if (process.env.BENCH_DEBUG) {
+      for (const t of inside.filter((t) => t.dur > 30000)) {
         const kids = events.filter(
           (e) =>
             e.tid === t.tid &&
