@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
 import {
   apiScoreAdd,
   apiScoreList,
@@ -486,6 +487,18 @@ describe('syncLocalRecords', () => {
     expect(apiScoreMarkDeleted).toHaveBeenCalledWith('u1', 'tok-u1', 'ca', true)
     expect(store.deletedRecords[0]).toMatchObject({ id: 'a', cloudId: 'ca', deleted: true })
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[RecordStore] 上传期间的改动未能同步:', '网络连接失败'))
+  })
+
+  it('links a long run of uploads in batches, not with a new list per record', async () => {
+    const store = freshStore()
+    seed(store, Array.from({ length: 250 }, (_, i) => rec({ id: `r${i}`, timestamp: 1000 - i })))
+    vi.mocked(apiScoreAdd).mockImplementation(async (_u, _t, r) => `c_${r.localId}`)
+    let lists = 0
+    const stop = watch(() => store.records, () => lists++, { flush: 'sync' })
+    expect(await store.syncLocalRecords()).toBe(250)
+    stop()
+    expect(store.records.every((r) => r.cloudId === `c_${r.id}`)).toBe(true)
+    expect(lists).toBeLessThanOrEqual(3)
   })
 
   it('gives 0 signed out or with nothing to send', async () => {

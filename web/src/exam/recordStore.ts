@@ -55,6 +55,9 @@ export const recordStoreDeps = {
 const SLICED_INDEX_FROM = 2000
 /** Server records merged per task into a long history. */
 const MERGE_PAGE = 60
+/** Uploaded records linked to their server ids at once, or after this long. */
+const LINK_BATCH = 100
+const LINK_BATCH_MS = 1000
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
 export const STORAGE_FULL_TEXT = '本机存储空间不足，部分记录仅保存在云端'
@@ -206,17 +209,21 @@ export const useRecordStore = defineStore('record', () => {
   /** True while the same account is signed in as when a wait began. */
   const stillSignedIn = (s: Session) => recordSession()?.userId === s.userId
 
-  function setCloudId(id: string, cloudId: string): ExamRecord | undefined {
+  /** Gives records their server ids: one new list per side however many change. */
+  function setCloudIds(links: ReadonlyMap<string, string>): Map<string, ExamRecord> {
+    const held = new Map<string, ExamRecord>()
     for (const side of [records, deletedRecords]) {
-      const at = side.value.findIndex((r) => r.id === id)
-      if (at < 0) continue
-      const next = { ...side.value[at], cloudId }
-      const list = side.value.slice()
-      list[at] = next
-      side.value = list
-      return next
+      let list: ExamRecord[] | null = null
+      side.value.forEach((r, at) => {
+        const cloudId = links.get(r.id)
+        if (cloudId === undefined || held.has(r.id)) return
+        list ??= side.value.slice()
+        list[at] = { ...r, cloudId }
+        held.set(r.id, list[at])
+      })
+      if (list) side.value = list
     }
-    return undefined
+    return held
   }
 
   /**
@@ -225,13 +232,22 @@ export const useRecordStore = defineStore('record', () => {
    * it: otherwise the next load would bring the server's stale copy back.
    */
   function linkUploaded(s: Session, sent: ExamRecord, cloudId: string): ExamRecord | undefined {
-    const before = records.value.find((r) => r.id === sent.id) ?? deletedRecords.value.find((r) => r.id === sent.id)
-    const held = setCloudId(sent.id, cloudId)
-    if (!held || before === sent) return held
-    const follow = held.deleted
-      ? recordCloud.markDeleted(s, cloudId, true)
-      : recordCloud.update(s, cloudId, { ...editFields(held, recordStoreDeps.now()), planId: held.planId })
-    follow.catch((e: unknown) => console.warn('[RecordStore] 上传期间的改动未能同步:', message(e)))
+    return linkAllUploaded(s, [{ sent, cloudId }]).get(sent.id)
+  }
+
+  function linkAllUploaded(s: Session, uploads: readonly { sent: ExamRecord; cloudId: string }[]): Map<string, ExamRecord> {
+    const byId = new Map<string, ExamRecord>()
+    for (const side of [records, deletedRecords]) for (const r of side.value) byId.set(r.id, r)
+    const before = new Map(uploads.map((u) => [u.sent.id, byId.get(u.sent.id)]))
+    const held = setCloudIds(new Map(uploads.map((u) => [u.sent.id, u.cloudId])))
+    for (const { sent, cloudId } of uploads) {
+      const now = held.get(sent.id)
+      if (!now || before.get(sent.id) === sent) continue
+      const follow = now.deleted
+        ? recordCloud.markDeleted(s, cloudId, true)
+        : recordCloud.update(s, cloudId, { ...editFields(now, recordStoreDeps.now()), planId: now.planId })
+      follow.catch((e: unknown) => console.warn('[RecordStore] 上传期间的改动未能同步:', message(e)))
+    }
     return held
   }
 
@@ -425,18 +441,34 @@ export const useRecordStore = defineStore('record', () => {
     const s = session()
     if (!s) return 0
     const todo = records.value.filter((r) => !r.cloudId).map((r) => r.id)
+    const pending = new Set(todo)
     let uploaded = 0
-    for (const id of todo) {
-      if (!stillSignedIn(s)) break
-      // the current version: it may have been edited, deleted or uploaded while earlier ones were sent
-      const record = records.value.find((r) => r.id === id)
-      if (!record || record.cloudId) continue
-      try {
-        linkUploaded(s, record, await recordCloud.add(s, record, recordStoreDeps.now()))
-        uploaded++
-      } catch (e) {
-        console.warn('[RecordStore] 补传成绩失败:', message(e))
+    // Linking copies the lists and redraws what shows them, so after an
+    // import or a long time offline the server ids go in batches, not one by one.
+    let batch: { sent: ExamRecord; cloudId: string }[] = []
+    let batchStart = recordStoreDeps.now()
+    const flush = () => {
+      if (batch.length) linkAllUploaded(s, batch)
+      batch = []
+      batchStart = recordStoreDeps.now()
+    }
+    try {
+      for (const id of todo) {
+        if (!stillSignedIn(s)) break
+        // the current version: it may have been edited, deleted or uploaded while earlier ones were sent
+        const record = records.value.find((r) => r.id === id)
+        pending.delete(id)
+        if (!record || record.cloudId) continue
+        try {
+          batch.push({ sent: record, cloudId: await recordCloud.add(s, record, recordStoreDeps.now()) })
+          uploaded++
+        } catch (e) {
+          console.warn('[RecordStore] 补传成绩失败:', message(e))
+        }
+        if (batch.length >= LINK_BATCH || recordStoreDeps.now() - batchStart >= LINK_BATCH_MS || !pending.size) flush()
       }
+    } finally {
+      if (stillSignedIn(s)) flush()
     }
     return uploaded
   }
