@@ -3,7 +3,8 @@ import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { lazyPart, openWhenReady } from './lazyPart'
 
-const Part = defineComponent({ props: { show: Boolean }, setup: (p) => () => h('p', { 'data-show': String(p.show) }) })
+const Part = (p: { show: boolean }) => h('p', { 'data-show': String(p.show) })
+Part.props = ['show']
 
 /** A host that renders the part under v-if, as the shell and the header do. */
 function host(part: ReturnType<typeof lazyPart<typeof Part>>, show: Ref<boolean>) {
