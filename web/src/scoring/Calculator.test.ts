@@ -185,6 +185,17 @@ describe('Calculator', () => {
     expect(frames).toHaveLength(0)
   })
 
+  it('keeps a count typed after the confirm, before the clearing frame, and clears the saved ones', async () => {
+    const { wrapper, saveRecord } = setup()
+    await openDialog(wrapper)
+    confirmButton().click()
+    await flushPromises()
+    await enter(wrapper, '资料分析', '10')
+    await drawFrames()
+    expect(saveRecord).toHaveBeenCalledWith({ name: '周末模考', answers: { yanyu: 20 }, planId: 'tpl_sydw_a' })
+    expect(fig(wrapper, 'score-value')).toBe('20')
+  })
+
   it('files the record under the plan it was entered for when the plan changes before the save step', async () => {
     const { wrapper, plans, saveRecord } = setup()
     await openDialog(wrapper)
