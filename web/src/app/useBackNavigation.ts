@@ -35,6 +35,10 @@ export function useBackNavigation(router: Router, onRegistered: () => void) {
     clearTimer: (h) => window.clearTimeout(h as number),
   })
 
+  // A back before the first route has resolved would judge the start path "/";
+  // it is handled once the page it was made on is known.
+  const handleBack = () => void router.isReady().then(() => handler.handleBack(), () => handler.handleBack())
+
   let start: TouchPoint = { x: 0, y: 0 }
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0]
@@ -42,7 +46,7 @@ export function useBackNavigation(router: Router, onRegistered: () => void) {
   }
   const onTouchEnd = (e: TouchEvent) => {
     const t = e.changedTouches[0]
-    if (t && isEdgeBackSwipe(start, { x: t.clientX, y: t.clientY })) handler.handleBack()
+    if (t && isEdgeBackSwipe(start, { x: t.clientX, y: t.clientY })) handleBack()
   }
 
   let backHandle: ListenerHandle | null = null
@@ -52,7 +56,7 @@ export function useBackNavigation(router: Router, onRegistered: () => void) {
     document.addEventListener('touchstart', onTouchStart, { passive: true })
     document.addEventListener('touchend', onTouchEnd, { passive: true })
     try {
-      backHandle = await onBackButton(handler.handleBack)
+      backHandle = await onBackButton(handleBack)
     } catch {
       backHandle = null
     }
