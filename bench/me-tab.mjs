@@ -10,7 +10,7 @@
 // WEB_DIR (the built app the server serves; web/dist by default), BENCH_TRACE=1
 // (also trace the switches: each task's length and CPU time, which tells a busy
 // machine from a slow page), BENCH_DEBUG=1 with it (the tasks over 30 ms of every tap and the traced
-// tasks inside each probe gap over 40 ms),
+// tasks inside each probe gap over 40 ms, and the garbage collection in all),
 // BENCH_PROFILE=1 (a CPU profile of the switches: the functions with the most
 // time; an unminified build names them; a value ending in .cpuprofile also
 // writes the profile there, for the devtools).
@@ -365,6 +365,12 @@ try {
     }
   }
 
+  if (process.env.BENCH_DEBUG) {
+    // garbage collection on the main thread inside the switches, in all
+    const gc = events.filter((e) => (e.name === 'MinorGC' || e.name === 'MajorGC') && e.ph === 'X' && e.tid === scriptThread)
+    const within = gc.filter((e) => tapMarks.some((from, i) => e.ts >= from && e.ts <= (drawnMarks.find((t) => t > from) ?? -Infinity)))
+    console.log(`garbage collection during the switches: ${within.length} pauses, ${(within.reduce((a, e) => a + e.dur, 0) / 1000).toFixed(0)} ms in all`)
+  }
   const ms = switches.map((s) => s.ms)
   const tasks = switches.map((s) => s.longest)
   const worstTask = Math.max(...tasks)
