@@ -368,7 +368,7 @@ try {
   if (process.env.BENCH_DEBUG) {
     // garbage collection on the main thread inside the switches, in all
     const gc = events.filter((e) => (e.name === 'MinorGC' || e.name === 'MajorGC') && e.ph === 'X' && e.tid === scriptThread)
-    const within = gc.filter((e) => tapMarks.some((from, i) => e.ts >= from && e.ts <= (drawnMarks.find((t) => t > from) ?? -Infinity)))
+    const within = gc.filter((e) => tapMarks.some((from) => e.ts >= from && e.ts <= (drawnMarks.find((t) => t > from) ?? -Infinity)))
     console.log(`garbage collection during the switches: ${within.length} pauses, ${(within.reduce((a, e) => a + e.dur, 0) / 1000).toFixed(0)} ms in all`)
   }
   const ms = switches.map((s) => s.ms)
