@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { test, expect, startServer } from '../fixtures'
 import { registerAccount, seedSession, type Account } from '../support/session'
@@ -214,7 +215,7 @@ test.describe('export and import', () => {
 test.describe('a new version', () => {
   test('is offered once its worker waits; accepting reloads into it and keeps what was typed and saved', async ({ browser }) => {
     // the served app in a folder of its own, so that the test can put a second build in its place
-    const built = process.env.WEB_DIR ?? path.resolve(__dirname, '../../web/dist')
+    const built = process.env.WEB_DIR ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../web/dist')
     const dir = mkdtempSync(path.join(tmpdir(), 'tallyra-web-'))
     cpSync(built, dir, { recursive: true })
     const srv = await startServer({ WEB_DIR: dir })
