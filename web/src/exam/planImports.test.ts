@@ -9,8 +9,12 @@ import { describe, expect, it } from 'vitest'
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const IMPORT = /(?:^|\n)\s*import\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/g
 
-function resolve(from: string, spec: string): string | undefined {
-  const base = spec.startsWith('@/') ? path.join(SRC, spec.slice(2)) : spec.startsWith('.') ? path.resolve(path.dirname(from), spec) : undefined
+function resolve(from: string, specifier: string): string | undefined {
+  const base = specifier.startsWith('@/')
+    ? path.join(SRC, specifier.slice(2))
+    : specifier.startsWith('.')
+      ? path.resolve(path.dirname(from), specifier)
+      : undefined
   if (!base) return undefined
   return [base, `${base}.ts`, path.join(base, 'index.ts')].find((p) => p.endsWith('.ts') && existsSync(p)) ?? (existsSync(base) ? base : undefined)
 }
