@@ -1,4 +1,4 @@
-import type { Page, Locator } from '@playwright/test'
+import type { Browser, BrowserContextOptions, Page, Locator } from '@playwright/test'
 import { storedDbRecords, type DbRecord } from './recordDb'
 
 export interface Account {
@@ -88,4 +88,20 @@ export async function swipeLeft(page: Page, cell: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Another phone of the account: a fresh context at the phone viewport with its own storage, signed in. */
+export async function openPhone(browser: Browser, baseURL: string, account: Account, options: BrowserContextOptions = {}): Promise<Page> {
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...options,
+  })
+  const page = await ctx.newPage()
+  await seedSession(page, account)
+  return page
 }

@@ -2,9 +2,9 @@
 // arrived, and screens that moved, covered or left the app. Each test fails on the flaw.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { registerAccount, seedSession, swipeLeft, type Account } from '../support/session'
+import { openPhone, registerAccount, seedSession, swipeLeft, type Account } from '../support/session'
 import { shot } from '../support/shot'
 
 const SHOTS = '/tmp/shots-mends'
@@ -77,20 +77,6 @@ function addPlan(base: string, c: Creds, plan: Record<string, unknown> & { local
   return call<string>(base, 'plans', { action: 'add', ...c, createdAt: 1_760_000_000_000, updatedAt: 1_760_000_000_000, ...plan })
 }
 
-/** A second phone of the same account, with its own storage. */
-async function phone(browser: Browser, baseURL: string, account: Account): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await ctx.newPage()
-  await seedSession(page, account)
-  return page
-}
 
 const storedPlans = (page: Page) =>
   page.evaluate(() => {
@@ -157,8 +143,8 @@ test.describe('plans and records stay where they belong', () => {
   test('two user plans named 同名方案 of different exam types, made on two phones, both stay on both', async ({ browser, server }) => {
     const account = await registerAccount(server.url, '13700002002')
     const c = creds(account)
-    const a = await phone(browser, server.url, account)
-    const b = await phone(browser, server.url, account)
+    const a = await openPhone(browser, server.url, account)
+    const b = await openPhone(browser, server.url, account)
     await a.goto('/')
     await b.goto('/')
     // each phone makes its own; the other learns of it at its next start

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { test, expect, startServer } from '../fixtures'
-import { registerAccount, seedSession, type Account } from '../support/session'
+import { openPhone, registerAccount, seedSession, type Account } from '../support/session'
 import { shot } from '../support/shot'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -99,12 +99,7 @@ test.describe('offline app', () => {
   })
 })
 
-async function phone(browser: Browser, baseURL: string, account: Account): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
-  const page = await ctx.newPage()
-  await seedSession(page, account)
-  return page
-}
+const phone = (browser: Browser, baseURL: string, account: Account) => openPhone(browser, baseURL, account, { acceptDownloads: true })
 
 const MY_PLAN = {
   id: 'p_mine',

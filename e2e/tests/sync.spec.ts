@@ -1,28 +1,15 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from '../fixtures'
-import { registerAccount, seedSession, storedRecords, swipeLeft, type Account } from '../support/session'
+import { openPhone, registerAccount, storedRecords, swipeLeft } from '../support/session'
 import { shot } from '../support/shot'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-async function phone(browser: Browser, baseURL: string, account: Account): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await ctx.newPage()
-  await seedSession(page, account)
-  return page
-}
 
 test('two phones of one account: a saved record travels, a deletion follows', async ({ browser, server }) => {
   const account = await registerAccount(server.url, '13700001111')
-  const a = await phone(browser, server.url, account)
-  const b = await phone(browser, server.url, account)
+  const a = await openPhone(browser, server.url, account)
+  const b = await openPhone(browser, server.url, account)
 
   await a.goto('/#/calculator')
   await a.getByLabel('言语理解与表达', { exact: true }).fill('20')
