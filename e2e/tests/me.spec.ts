@@ -3,26 +3,9 @@ import type { Page } from '@playwright/test'
 import { registerAccount, seedSession } from '../support/session'
 import { startFakeProvider, type FakeProvider } from '../support/aiProvider'
 import { shot } from '../support/shot'
+import { DAY, HOUR, NOON, SYDW_A, dateKey } from '../support/sydwPlan'
 
-// Frozen at noon of 2024-03-10 in the browser's zone (Asia/Shanghai).
-const NOON = new Date('2024-03-10T12:00:00+08:00').getTime()
-const HOUR = 3_600_000
-const DAY = 24 * HOUR
 const PLAN = { id: 'tpl_sydw_a', name: '事业编 · A类（综合管理）（参考）' }
-
-// The sections of the built-in plan sydw_a: id, name, questions, points each, parent.
-const SYDW_A: [string, string, number, number, string | null][] = [
-  ['changshi', '常识判断', 20, 1, null],
-  ['yanyu', '言语理解与表达', 25, 1.6, null],
-  ['shuliang', '数量关系', 5, 2, null],
-  ['graphics', '图形推理', 5, 1.2, '判断推理'],
-  ['dingyi', '定义判断', 10, 1.4, '判断推理'],
-  ['anli', '类比推理', 10, 1.2, '判断推理'],
-  ['luoji', '逻辑判断', 10, 1.8, '判断推理'],
-  ['ziliao', '资料分析', 15, 2, null],
-]
-
-const dateKey = (ms: number) => new Date(ms + 8 * HOUR).toISOString().slice(0, 10)
 
 /** A stored record of sydw_a with `share` of every section answered correctly. */
 function record(id: string, at: number, share: number) {
