@@ -209,9 +209,12 @@ export const useRecordStore = defineStore('record', () => {
   /** True while the same account is signed in as when a wait began. */
   const stillSignedIn = (s: Session) => recordSession()?.userId === s.userId
 
-  /** Gives records their server ids: one new list per side however many change. */
-  function setCloudIds(links: ReadonlyMap<string, string>): Map<string, ExamRecord> {
-    const held = new Map<string, ExamRecord>()
+  /**
+   * Gives records their server ids: one new list per side however many change.
+   * Each linked record comes back with the copy it replaced.
+   */
+  function setCloudIds(links: ReadonlyMap<string, string>): Map<string, { was: ExamRecord; now: ExamRecord }> {
+    const held = new Map<string, { was: ExamRecord; now: ExamRecord }>()
     for (const side of [records, deletedRecords]) {
       let list: ExamRecord[] | null = null
       side.value.forEach((r, at) => {
@@ -219,7 +222,7 @@ export const useRecordStore = defineStore('record', () => {
         if (cloudId === undefined || held.has(r.id)) return
         list ??= side.value.slice()
         list[at] = { ...r, cloudId }
-        held.set(r.id, list[at])
+        held.set(r.id, { was: r, now: list[at] })
       })
       if (list) side.value = list
     }
@@ -236,13 +239,14 @@ export const useRecordStore = defineStore('record', () => {
   }
 
   function linkAllUploaded(s: Session, uploads: readonly { sent: ExamRecord; cloudId: string }[]): Map<string, ExamRecord> {
-    const byId = new Map<string, ExamRecord>()
-    for (const side of [records, deletedRecords]) for (const r of side.value) byId.set(r.id, r)
-    const before = new Map(uploads.map((u) => [u.sent.id, byId.get(u.sent.id)]))
-    const held = setCloudIds(new Map(uploads.map((u) => [u.sent.id, u.cloudId])))
+    const linked = setCloudIds(new Map(uploads.map((u) => [u.sent.id, u.cloudId])))
+    const held = new Map<string, ExamRecord>()
     for (const { sent, cloudId } of uploads) {
-      const now = held.get(sent.id)
-      if (!now || before.get(sent.id) === sent) continue
+      const link = linked.get(sent.id)
+      if (!link) continue
+      held.set(sent.id, link.now)
+      if (link.was === sent) continue
+      const now = link.now
       const follow = now.deleted
         ? recordCloud.markDeleted(s, cloudId, true)
         : recordCloud.update(s, cloudId, { ...editFields(now, recordStoreDeps.now()), planId: now.planId })
