@@ -155,6 +155,8 @@ test.describe('plan manager', () => {
   test('switches, edits sections by touch drag and numbers, and the calculator follows', async ({ page, server }) => {
     await signIn(page, server)
     await page.goto('/')
+    // the start's own redirect to the calculator must have landed, or it would win over the hash change
+    await expect(page).toHaveURL(/#\/calculator$/)
     // In-app navigation: a reload would rewrite the edited built-in plan from its template.
     await page.evaluate(() => (location.hash = '#/plan-manager'))
     await expect(page.getByTestId('pm-current')).toContainText('事业编 · A类（综合管理）（参考）')
