@@ -3,6 +3,12 @@ import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 export const PAGE_SIZE = 15
 export const LOAD_MORE_STEP_MS = 150
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
 interface ListHandle {
   check: () => void
 }
@@ -17,7 +23,12 @@ export function useHistoryPaging<T>(items: Ref<readonly T[]>, resetWhen: () => u
   const listRef = ref<ListHandle | null>(null)
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  const visible = computed(() => items.value.slice(0, page.value * PAGE_SIZE))
+  // The same records as before give the same array: a range change that keeps the
+  // first page (every preset ends today) then redraws no card and not the list.
+  const visible = computed<readonly T[]>((before) => {
+    const next = items.value.slice(0, page.value * PAGE_SIZE)
+    return before && sameItems(before, next) ? before : next
+  })
   const finished = computed(() => visible.value.length >= items.value.length)
 
   function stopTimer() {
