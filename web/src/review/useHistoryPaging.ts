@@ -9,6 +9,12 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return true
 }
 
+/** What the paging reads of its list: a plain array serves too. */
+export interface PagedList<T> {
+  readonly length: number
+  slice(start?: number, end?: number): readonly T[]
+}
+
 interface ListHandle {
   check: () => void
 }
@@ -17,7 +23,7 @@ interface ListHandle {
  * Paging of a list that grows by one page whenever its end scrolls into view.
  * `resetWhen` lists the values whose change returns the list to page 1.
  */
-export function useHistoryPaging<T>(items: Ref<readonly T[]>, resetWhen: () => unknown[]) {
+export function useHistoryPaging<T>(items: Ref<PagedList<T>>, resetWhen: () => unknown[]) {
   const page = ref(1)
   const loadingMore = ref(false)
   const listRef = ref<ListHandle | null>(null)
@@ -46,13 +52,33 @@ export function useHistoryPaging<T>(items: Ref<readonly T[]>, resetWhen: () => u
     }, LOAD_MORE_STEP_MS)
   }
 
+  // A short first page may not fill the view, so the list looks again once the
+  // screen has redrawn: after the painted frame, where its layout read costs
+  // nothing, not before it, where it would lay out the page on the tap's time.
+  let frame: number | undefined
+  let afterFrame: ReturnType<typeof setTimeout> | undefined
+  function stopCheck() {
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    if (afterFrame !== undefined) clearTimeout(afterFrame)
+    frame = afterFrame = undefined
+  }
+  function checkAfterPaint() {
+    stopCheck()
+    frame = requestAnimationFrame(() => {
+      frame = undefined
+      afterFrame = setTimeout(() => {
+        afterFrame = undefined
+        listRef.value?.check()
+      }, 0)
+    })
+  }
+
   async function reset() {
     stopTimer()
     page.value = 1
     loadingMore.value = false
-    // A short first page may not fill the view; let the list look again once drawn.
     await nextTick()
-    listRef.value?.check()
+    checkAfterPaint()
   }
 
   // Compared value by value: a fresh array on every recompute would reset on any record change.
@@ -62,7 +88,10 @@ export function useHistoryPaging<T>(items: Ref<readonly T[]>, resetWhen: () => u
       if (now.length !== before.length || now.some((v, i) => !Object.is(v, before[i]))) void reset()
     },
   )
-  onBeforeUnmount(stopTimer)
+  onBeforeUnmount(() => {
+    stopTimer()
+    stopCheck()
+  })
 
   return { page, loadingMore, listRef, visible, finished, loadMore, reset }
 }
