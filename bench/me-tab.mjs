@@ -4,23 +4,24 @@
 // with the longest main-thread task during that switch. Also checks that the
 // chart chunk stays out of the first load and within its size.
 //
-//   npm run bench:me   (builds the web app first)
+//   npm run bench:me   (builds the web app into a folder of its own first)
 //
 // Settings (environment): BENCH_TAPS (20), CHROMIUM_PATH (else found on PATH),
-// WEB_DIR (the built app the server serves; web/dist by default), BENCH_TRACE=1
+// WEB_DIR (an app already built to serve instead of a fresh build), BENCH_TRACE=1
 // (also trace the switches: each task's length and CPU time, which tells a busy
 // machine from a slow page), BENCH_DEBUG=1 with it (the tasks over 30 ms of every tap and the traced
 // tasks inside each probe gap over 40 ms, and the garbage collection in all),
-// BENCH_PROFILE=1 (a CPU profile of the switches: the functions with the most
+// BENCH_HEAP=1 (the functions that allocate the most during the switches, collected
+// objects included: what feeds the garbage collector; BENCH_HEAP=live only what is still
+// alive at the end: what each collection has to copy), BENCH_PROFILE=1 (a CPU profile of the switches: the functions with the most
 // time; an unminified build names them; a value ending in .cpuprofile also
 // writes the profile there, for the devtools).
 // The server listens on 127.0.0.1 with a throwaway data directory and stops at the end.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { findChromium, register, startServer, median, pct } from './support/browserBench.mjs'
+import { buildWeb, findChromium, register, startServer, median, pct } from './support/browserBench.mjs'
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 20)
 const RECORDS = 2000
@@ -33,8 +34,9 @@ const TOTALS = [20, 25, 5, 5, 10, 10, 10, 15]
 const PLAN = { id: 'tpl_sydw_a', name: '事业编 · A类（综合管理）（参考）' }
 const DAY = 86_400_000
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : path.join(root, 'web', 'dist')
+// never the shared web/dist: other people's tests read it while this runs
+const web = process.env.WEB_DIR ? { dir: path.resolve(process.env.WEB_DIR), dispose: () => undefined } : buildWeb()
+const webDir = web.dir
 
 /** The chunk that carries the chart library, its gzip size, and whether the first page pulls it in. */
 function chartChunk() {
@@ -101,16 +103,27 @@ function installProbes() {
     for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration })
   }).observe({ type: 'longtask' })
   // Back-to-back message-channel pings see every task that runs between them.
+  // They run only while a switch is measured: each ping leaves an event object
+  // behind, and the hundred thousand of them a free-running probe piles up
+  // between two switches make the next minor garbage collection, inside a
+  // switch, ten times as long as the page alone would.
   w.__gaps = []
   const ch = new MessageChannel()
   let last = performance.now()
+  let probing = false
   ch.port1.onmessage = () => {
     const t = performance.now()
     if (t - last > 8) w.__gaps.push({ start: last, duration: t - last })
     last = t
-    ch.port2.postMessage(0)
+    if (probing) ch.port2.postMessage(0)
   }
-  ch.port2.postMessage(0)
+  w.__probe = (on) => {
+    if (on && !probing) {
+      last = performance.now()
+      ch.port2.postMessage(0)
+    }
+    probing = on
+  }
   /** Resolves at the painted frame after `count` charts all drew past `before`. */
   w.__drawnAfter = (before, count, limitMs) =>
     new Promise((resolve) => {
@@ -167,8 +180,34 @@ function printProfile(profile) {
   top(inclusive, 60)
 }
 
+/** The bytes allocated per function (own, and with callees) in a sampled heap profile. */
+function printAllocations(profile) {
+  const self = new Map()
+  const inclusive = new Map()
+  const add = (m, k, v) => m.set(k, (m.get(k) ?? 0) + v)
+  const name = (f) => `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
+  let total = 0
+  const walk = (node, stack) => {
+    const k = name(node.callFrame)
+    const own = node.selfSize
+    total += own
+    add(self, k, own)
+    const here = stack.includes(k) ? stack : [...stack, k]
+    for (const s of here) add(inclusive, s, own)
+    for (const c of node.children) walk(c, here)
+  }
+  walk(profile.head, [])
+  const mb = (b) => (b / 1048576).toFixed(2).padStart(7)
+  console.log(`allocations over the taps: ${mb(total)} MiB (sampled)`)
+  const top = (m, n) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).forEach(([k, b]) => console.log(`  ${mb(b)} MiB  ${k}`))
+  console.log('own:')
+  top(self, 30)
+  console.log('with callees:')
+  top(inclusive, 50)
+}
+
 const chunk = chartChunk()
-const server = await startServer()
+const server = await startServer(webDir)
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 try {
   const { session, userId } = await register(server.url)
@@ -246,11 +285,21 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
   }
+  const heap = !!process.env.BENCH_HEAP
+  if (heap) {
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: process.env.BENCH_HEAP !== 'live',
+      includeObjectsCollectedByMinorGC: process.env.BENCH_HEAP !== 'live',
+    })
+  }
   for (let i = 0; i < TAPS; i++) {
     const label = tabs[i % 2]
     const before = await page.evaluate(() => {
       window.__gaps.length = 0
       window.__long.length = 0
+      window.__probe(true)
       return window.__draws()
     })
     const drawn = page.evaluate(({ before, n }) => window.__drawnAfter(before, n, 5000), {
@@ -260,6 +309,7 @@ try {
     await page.evaluate(() => console.timeStamp('me-tap'))
     await tap(cdp, page, `.range-tabs [role="tab"]:has-text("${label}")`)
     const end = await drawn
+    await page.evaluate(() => window.__probe(false))
     const r = await page.evaluate((end) => {
       const w = window
       const start = w.__tapAt
@@ -276,6 +326,10 @@ try {
     switches.push({ label, ...r })
     // the debounced cloud load and summary request run between taps, as between a user's taps
     await page.waitForTimeout(900)
+  }
+  if (heap) {
+    const { profile } = await cdp.send('HeapProfiler.stopSampling')
+    printAllocations(profile)
   }
   if (profiling) {
     const { profile } = await cdp.send('Profiler.stop')
@@ -365,11 +419,19 @@ try {
     }
   }
 
+  const e2s = (e) => `${e.name.replace('V8.GC_', '')}=${(e.dur / 1000).toFixed(0)}`
   if (process.env.BENCH_DEBUG) {
     // garbage collection on the main thread inside the switches, in all
     const gc = events.filter((e) => (e.name === 'MinorGC' || e.name === 'MajorGC') && e.ph === 'X' && e.tid === scriptThread)
     const within = gc.filter((e) => tapMarks.some((from) => e.ts >= from && e.ts <= (drawnMarks.find((t) => t > from) ?? -Infinity)))
     console.log(`garbage collection during the switches: ${within.length} pauses, ${(within.reduce((a, e) => a + e.dur, 0) / 1000).toFixed(0)} ms in all`)
+    // the phases of the longest pauses: what a collection spends its time on
+    for (const g of within.filter((e) => e.dur > 20000)) {
+      const phases = events.filter(
+        (e) => e.tid === g.tid && e.ph === 'X' && e.ts >= g.ts && e.ts < g.ts + g.dur && e.dur > 2000 && e.name.startsWith('V8.GC_'),
+      )
+      console.log(`  ${e2s(g)}: ${phases.map(e2s).join(' ')} ${JSON.stringify(g.args)}`)
+    }
   }
   const ms = switches.map((s) => s.ms)
   const tasks = switches.map((s) => s.longest)
@@ -410,4 +472,5 @@ try {
 } finally {
   await browser.close()
   await server.stop()
+  web.dispose()
 }
