@@ -12,20 +12,56 @@ type Option = Record<string, unknown>
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
-export function trendSignature(points: readonly TrendPoint[], fullScore: number): string {
-  let s = `${fullScore}|${points.length}`
-  for (const p of points) s += `|${p.timestamp},${p.questions},${p.score}`
-  return s
+/**
+ * The data a chart last drew, to tell whether new properties need a redraw:
+ * the values its signature joins, kept as numbers beside its one text part
+ * rather than joined into one text. Equal exactly when all the values are
+ * equal, without building a text over thousands of points on every change.
+ */
+export interface Signature {
+  text: string
+  values: Float64Array
 }
 
+/** `fullScore`, the number of points, and each point's timestamp, questions and score. */
+export function trendSignature(points: readonly TrendPoint[], fullScore: number): Signature {
+  const values = new Float64Array(2 + points.length * 3)
+  values[0] = fullScore
+  values[1] = points.length
+  let at = 2
+  for (const p of points) {
+    values[at++] = p.timestamp
+    values[at++] = p.questions
+    values[at++] = p.score
+  }
+  return { text: '', values }
+}
+
+/** `sectionColor`, `maxQuestions`, the number of points, and each point's timestamp, questions and accuracy. */
 export function miniSignature(
   points: readonly SectionPoint[],
   maxQuestions: number,
   sectionColor: string,
-): string {
-  let s = `${sectionColor}|${maxQuestions}|${points.length}`
-  for (const p of points) s += `|${p.timestamp},${p.questions},${p.accuracy}`
-  return s
+): Signature {
+  const values = new Float64Array(2 + points.length * 3)
+  values[0] = maxQuestions
+  values[1] = points.length
+  let at = 2
+  for (const p of points) {
+    values[at++] = p.timestamp
+    values[at++] = p.questions
+    values[at++] = p.accuracy
+  }
+  return { text: sectionColor, values }
+}
+
+export function sameSignature(a: Signature | null, b: Signature): boolean {
+  if (!a || a.text !== b.text || a.values.length !== b.values.length) return false
+  const x = a.values
+  const y = b.values
+  // NaN stands for a missing value: two missing values are equal, as their texts would be
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i] && !(Number.isNaN(x[i]) && Number.isNaN(y[i]))) return false
+  return true
 }
 
 export interface ZoomWindow {

@@ -137,7 +137,7 @@ describe('TrendChart', () => {
     await wrapper!.setProps({ points: trend(3).map((p) => ({ ...p, label: 'x' })), height: 260 })
     await settle()
     expect(draws()).toBe(1)
-    expect(option().xAxis[0]?.data).toEqual(['3/1', '3/2', '3/3'])
+    expect(Array.from(option().xAxis[0]?.data ?? [])).toEqual(['3/1', '3/2', '3/3'])
 
     await wrapper!.setProps({ points: trend(3, { score: 99 }) })
     await settle()

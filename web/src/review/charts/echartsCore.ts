@@ -29,3 +29,4 @@ export function createChart(el: HTMLElement): Chart {
   const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO)
   return init(el, undefined, { renderer: 'canvas', devicePixelRatio: ratio })
 }
+

@@ -1,10 +1,19 @@
-import { computed, onActivated, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { onActivated, onBeforeUnmount, onMounted, watch, type Ref, type WatchSource } from 'vue'
+import { zrUtil } from 'echarts/core'
 import { createChart, type Chart } from './echartsCore'
 import { cancelDraw, queueDraw } from './drawQueue'
+import { sameSignature, type Signature } from './chartOptions'
+import { fitKey, gridOption, isFitted, rememberFit, type Margins } from './gridFit'
 
 export { TREND_PRIORITY, MINI_PRIORITY } from './drawQueue'
 
-const shapes = new WeakMap<Chart, string>()
+interface Drawn {
+  shape: string
+  kind: string
+  option: Record<string, unknown>
+}
+
+const drawnOf = new WeakMap<Chart, Drawn>()
 
 /**
  * Sets a chart's option. While the parts of the option stay the same (with or
@@ -12,40 +21,61 @@ const shapes = new WeakMap<Chart, string>()
  * is far cheaper than building them again; a change of parts replaces them.
  * The chart is laid out and painted at once, in the draw queue's task.
  */
-export function applyOption(chart: Chart, option: Record<string, unknown>, shape: string): void {
-  const same = shapes.get(chart) === shape
-  shapes.set(chart, shape)
-  chart.setOption(option, same ? {} : { replaceMerge: ['dataZoom', 'series'] })
+export function applyOption(chart: Chart, option: Record<string, unknown>, shape: string, kind: string): void {
+  const same = drawnOf.get(chart)?.shape === shape
+  drawnOf.set(chart, { shape, kind, option })
+  const asked = option.grid as Margins
+  const key = fitKey(kind, chart, option)
+  const fit = !isFitted(key)
+  // the library copies every list it is given, twice; the category labels it only reads
+  zrUtil.setAsPrimitive((option.xAxis as { data: unknown[] }).data)
+  chart.setOption({ ...option, grid: gridOption(key, asked) }, same ? {} : { replaceMerge: ['dataZoom', 'series'] })
+  if (fit) rememberFit(key, chart)
+}
+
+/** Resizes a chart, letting the library fit the margins again for its new size. */
+function resizeChart(chart: Chart): void {
+  const drawn = drawnOf.get(chart)
+  if (!drawn) {
+    chart.resize()
+    return
+  }
+  const asked = drawn.option.grid as Margins
+  chart.setOption({ grid: { ...asked, outerBoundsMode: 'auto' } }, { lazyUpdate: true })
+  chart.resize()
+  const key = fitKey(drawn.kind, chart, drawn.option)
+  if (!isFitted(key)) rememberFit(key, chart)
 }
 
 /** Empties a chart; its next option builds every part anew. */
 export function clearChart(chart: Chart): void {
-  shapes.delete(chart)
+  drawnOf.delete(chart)
   chart.clear()
 }
 
 /**
- * One chart instance on `host`: drawn when created and whenever `signature`
+ * One chart instance on `host`: drawn when created and whenever its signature
  * differs from the one last drawn, resized when its area really changes, and
- * disposed with the component.
+ * disposed with the component. A change of `sources` queues a look at the
+ * signature in the chart's own draw task, which draws only when it changed.
  */
 export function useChart(
   host: Ref<HTMLElement | null>,
-  signature: () => string,
+  sources: WatchSource[],
+  signature: () => Signature,
   draw: (chart: Chart) => void,
   priority: number,
 ): void {
   let chart: Chart | null = null
-  let drawn: string | null = null
+  let drawn: Signature | null = null
   let draws = 0
   let observer: ResizeObserver | null = null
   const owner = {}
-  // one text over thousands of points: built once per change, not once per reader
-  const current = computed(signature)
 
   function drawNow() {
-    const sig = current.value
-    if (!chart || sig === drawn) return
+    if (!chart) return
+    const sig = signature()
+    if (sameSignature(drawn, sig)) return
     draw(chart)
     drawn = sig
     // lets the screen's tests and benchmark see that a draw has landed
@@ -53,7 +83,7 @@ export function useChart(
   }
 
   function request() {
-    if (chart && current.value !== drawn) queueDraw(owner, priority, drawNow)
+    if (chart) queueDraw(owner, priority, drawNow)
   }
 
   function fitSize() {
@@ -62,7 +92,7 @@ export function useChart(
     const w = el.clientWidth
     const h = el.clientHeight
     if (w > 0 && h > 0 && (Math.abs(w - chart.getWidth()) >= 1 || Math.abs(h - chart.getHeight()) >= 1))
-      chart.resize()
+      resizeChart(chart)
   }
 
   onMounted(() => {
@@ -83,7 +113,7 @@ export function useChart(
     if (!observer) requestAnimationFrame(fitSize)
   })
 
-  watch(current, request)
+  watch(sources, request)
 
   onBeforeUnmount(() => {
     cancelDraw(owner)
