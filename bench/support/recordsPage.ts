@@ -1,87 +1,164 @@
-// What bench:records runs inside the page: the record functions over
-// histories spread over a year, timed with the page's clock.
-import { filterByDate, getStats } from '../../web/src/exam/recordList'
+// What bench:records runs inside the page: the record functions over a
+// history spread over a year, timed with the page's clock. Each size runs in a
+// page of its own after the same warm-up on a history of a fixed size, so that
+// no size inherits another's compiled code or heap.
+import { filterByDate, getStats, insertNewestFirst, moveRecords, sortNewestFirst } from '../../web/src/exam/recordList'
 import { indexRecords, mergeServerRecords } from '../../web/src/exam/recordMerge'
 import type { ExamRecord } from '../../web/src/exam/types'
 
-const tl = { filterByDate, getStats, indexRecords, mergeServerRecords }
+const YEAR = 365 * 86_400_000
+const MONTH = YEAR / 12
+const NOW = new Date(2025, 5, 1, 12).getTime()
+const ROWS = ['changshi', 'yanyu', 'shuliang', 'graphics', 'dingyi', 'anli', 'luoji', 'ziliao']
+const PLANS = ['tpl_sydw_a', 'tpl_guokao_xingce', 'tpl_shengkao_chongqing', 'u1', 'u2']
+/** timed ms per query sample */
+const SAMPLE_MS = 5
+const WARM_SIZE = 10_000
 
-export function run(sizes: number[], calls: number) {
-  const YEAR = 365 * 86_400_000
-  const NOW = new Date(2025, 5, 1, 12).getTime()
-  const ROWS = ['changshi', 'yanyu', 'shuliang', 'graphics', 'dingyi', 'anli', 'luoji', 'ziliao']
-  const PLANS = ['tpl_sydw_a', 'tpl_guokao_xingce', 'tpl_shengkao_chongqing', 'u1', 'u2']
-  const key = (t: number) => {
-    const d = new Date(t)
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+const pad = (v: number) => String(v).padStart(2, '0')
+const key = (t: number) => {
+  const d = new Date(t)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+function record(i: number, n: number): ExamRecord {
+  const timestamp = NOW - Math.floor((i * YEAR) / n)
+  return {
+    id: `r_${i}`,
+    cloudId: `c_${i}`,
+    planId: PLANS[i % PLANS.length],
+    planName: '方案',
+    name: `模考${i}`,
+    date: key(timestamp),
+    timestamp,
+    score: (i * 7) % 150,
+    totalScore: 150,
+    correctCount: 50,
+    totalQuestions: 100,
+    accuracy: 50,
+    sectionScores: ROWS.map((id) => ({ id, name: id, parentId: null, parentName: null, total: 12, correct: 6, score: 6 })),
   }
-  const record = (i: number, n: number) => {
-    const timestamp = NOW - Math.floor((i * YEAR) / n)
-    return {
-      id: `r_${i}`,
-      cloudId: `c_${i}`,
-      planId: PLANS[i % PLANS.length],
-      planName: '方案',
-      name: `模考${i}`,
-      date: key(timestamp),
-      timestamp,
-      score: (i * 7) % 150,
-      totalScore: 150,
-      correctCount: 50,
-      totalQuestions: 100,
-      accuracy: 50,
-      sectionScores: ROWS.map((id) => ({ id, name: id, parentId: null, parentName: null, total: 12, correct: 6, score: 6 })),
-    }
+}
+
+/** A history of n records over a year, as the store holds it after a load: newest first, every 20th deleted. */
+function history(n: number) {
+  const all = Array.from({ length: n }, (_, i) => record(i, n))
+  return {
+    records: sortNewestFirst(all.filter((_, i) => i % 20 !== 0)),
+    deletedRecords: sortNewestFirst(all.filter((_, i) => i % 20 === 0).map((r) => ({ ...r, deleted: true }))),
   }
-  const out: Record<number, { query: number[]; merge: number[]; index: number[]; hits: number }> = {}
-  for (const n of sizes) {
-    const all = Array.from({ length: n }, (_, i) => record(i, n))
-    const lists: { records: ExamRecord[]; deletedRecords: ExamRecord[] } = { records: all.filter((_, i) => i % 20 !== 0), deletedRecords: all.filter((_, i) => i % 20 === 0).map((r) => ({ ...r, deleted: true })) }
-    const query: number[] = []
-    let hits = 0
-    // each sample: ten calls, each on a fresh list (as the store holds after any change) and another month;
-    // the first round warms the code up and is not kept
-    const REPS = 10
-    for (let k = -5; k < calls; k++) {
-      const fresh = Array.from({ length: REPS }, () => lists.records.slice())
+}
+
+/** One server page: 300 known records (every 10th deleted there, every 7th with another score), 200 new ones. */
+function serverPage(n: number, round: number): unknown[] {
+  const page: unknown[] = []
+  for (let k = 0; k < 300; k++) {
+    const r = record(Math.floor((k * n) / 300), n)
+    page.push({ ...r, _id: r.cloudId, localId: r.id, questionCount: 100, sections: r.sectionScores, deleted: k % 10 === 0, score: k % 7 === 0 ? r.score + round + 1 : r.score })
+  }
+  for (let k = 0; k < 200; k++) {
+    const r = record(n + k, n)
+    page.push({ ...r, _id: `new_${round}_${k}`, localId: `new_${round}_${k}`, questionCount: 100, sections: r.sectionScores, deleted: false })
+  }
+  return page
+}
+
+// Twice a core's L2 cache (1 MiB on the build machine): touched before each query, as a tap's rendering would,
+// so that no size finds the history it reads still in the cache from the call before (10,000 records nearly fit).
+const sweep = new Int32Array(1 << 19)
+let swept = 0
+const evict = () => {
+  for (let i = 0; i < sweep.length; i += 16) swept += sweep[i]++
+}
+const collect = () => (globalThis as { gc?: (o?: object) => void }).gc?.({ type: 'minor' })
+
+type Fresh = (base: ExamRecord[], lists: ReturnType<typeof history>, call: number) => ExamRecord[]
+/** The list the store holds after a change: a save, or a deletion, in turn. */
+const afterChange: Fresh = (base, lists, call) =>
+  call % 2
+    ? moveRecords(base, lists.deletedRecords, new Set([base[(call * 7919) % base.length].id]), true, true).from
+    : insertNewestFirst(base, { ...base[0], id: `saved_${call}`, cloudId: undefined, timestamp: NOW - ((call * 104_729) % YEAR) })
+/** A list this code has never seen, so that its order is not known: the first query checks it. */
+const unseen: Fresh = (base) => base.slice()
+
+/**
+ * ms per call, a sample being as many calls as take SAMPLE_MS in all (each on
+ * a fresh list and another month, timed alone): CPU throttling pauses the page
+ * a fraction of a millisecond at a time, so only a long sample pays its share.
+ */
+function querySamples(lists: ReturnType<typeof history>, fresh: Fresh, samples: number, skip: number) {
+  const times: number[] = []
+  let calls = 0
+  let hits = 0
+  for (let k = -skip; k < samples; k++) {
+    let spent = 0
+    let count = 0
+    let found = 0
+    while (spent < SAMPLE_MS) {
+      const list = fresh(lists.records, lists, calls)
+      const end = NOW - (calls % 12) * MONTH
+      const filter = { start: key(end - 30 * 86_400_000), end: key(end), planId: 'tpl_sydw_a' }
+      calls++
+      collect()
+      evict()
       const t0 = performance.now()
-      for (let j = 0; j < REPS; j++) {
-        const end = NOW - ((k * REPS + j + 60) % 12) * (YEAR / 12)
-        const found = tl.filterByDate(fresh[j], { start: key(end - 30 * 86_400_000), end: key(end), planId: 'tpl_sydw_a' })
-        tl.getStats(found)
-        if (k >= 0) hits += found.length
-      }
-      if (k >= 0) query.push((performance.now() - t0) / REPS)
+      found += getStats(filterByDate(list, filter)).count
+      spent += performance.now() - t0
+      count++
     }
-    hits /= REPS
-    // one server page: 300 known records (some deleted or changed there), 200 new ones
-    const serverPage = (round: number) => {
-      const page: unknown[] = []
-      for (let k = 0; k < 300; k++) {
-        const r = record(Math.floor((k * n) / 300), n)
-        page.push({ ...r, _id: r.cloudId, localId: r.id, questionCount: 100, sections: r.sectionScores, deleted: k % 10 === 0, score: k % 7 === 0 ? r.score + round + 1 : r.score })
-      }
-      for (let k = 0; k < 200; k++) {
-        const r = record(n + k, n)
-        page.push({ ...r, _id: `new_${round}_${k}`, localId: `new_${round}_${k}`, questionCount: 100, sections: r.sectionScores, deleted: false })
-      }
-      return page
-    }
-    const merge: number[] = []
-    const index: number[] = []
-    for (let k = -3; k < Math.max(5, calls / 6); k++) {
-      const at = { records: lists.records.slice(), deletedRecords: lists.deletedRecords.slice() }
-      const t0 = performance.now()
-      const ix = tl.indexRecords(at)
-      const t1 = performance.now()
-      tl.mergeServerRecords(at, serverPage(k), NOW, () => 'fresh', ix)
-      const t2 = performance.now()
-      // the first rounds warm the code up
-      if (k < 0) continue
-      index.push(t1 - t0)
-      merge.push(t2 - t1)
-    }
-    out[n] = { query, merge, index, hits }
+    if (k >= 0) times.push(spent / count)
+    hits = found / count
   }
-  return out
+  return { times, hits }
+}
+
+/** The merge of one page in its one task, its index built ahead (as the store builds it, in slices). */
+function mergeSamples(n: number, samples: number, skip: number) {
+  const lists = history(n)
+  const merge: number[] = []
+  const index: number[] = []
+  let result = { records: 0, deletedRecords: 0 }
+  for (let k = -skip; k < samples; k++) {
+    const at = { records: sortNewestFirst(lists.records), deletedRecords: sortNewestFirst(lists.deletedRecords) }
+    const page = serverPage(n, k + skip)
+    collect()
+    const t0 = performance.now()
+    const ix = indexRecords(at)
+    const t1 = performance.now()
+    collect()
+    const t2 = performance.now()
+    const out = mergeServerRecords(at, page, NOW, () => 'fresh', ix)
+    const t3 = performance.now()
+    result = { records: out.records.length, deletedRecords: out.deletedRecords.length }
+    if (k < 0) continue
+    index.push(t1 - t0)
+    merge.push(t3 - t2)
+  }
+  // what the lists must hold after the page: each known id in the list its server flag names, the new ones active
+  const flag = new Map<string, boolean>()
+  for (const r of [...lists.records, ...lists.deletedRecords]) flag.set(r.id, r.deleted === true)
+  for (const r of serverPage(n, 0) as { localId: string; deleted: boolean }[]) flag.set(r.localId, r.deleted)
+  const deleted = [...flag.values()].filter(Boolean).length
+  return { merge, index, result, expected: { records: flag.size - deleted, deletedRecords: deleted } }
+}
+
+export function run(n: number, samples: number) {
+  // the same warm-up, whatever the size measured after it
+  const warm = history(WARM_SIZE)
+  querySamples(warm, afterChange, 5, 0)
+  querySamples(warm, unseen, 5, 0)
+  mergeSamples(WARM_SIZE, 3, 0)
+  const lists = history(n)
+  const change = querySamples(lists, afterChange, samples, 2)
+  const unknown = querySamples(lists, unseen, samples, 2)
+  const merged = mergeSamples(n, Math.max(10, Math.round(samples / 4)), 2)
+  return {
+    isolated: globalThis.crossOriginIsolated === true,
+    collected: typeof (globalThis as { gc?: unknown }).gc === 'function',
+    swept,
+    change: change.times,
+    unknown: unknown.times,
+    hits: change.hits,
+    ...merged,
+  }
 }

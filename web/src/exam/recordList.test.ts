@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { filterByDate, getStats, insertNewestFirst, moveRecords, remapRecordPlans, sortNewestFirst } from './recordList'
+import { toDateKey } from '@/app/dates'
+import { filterByDate, getStats, insertNewestFirst, moveRecords, patchNewestFirst, remapRecordPlans, sortNewestFirst } from './recordList'
 import { DAY, ids, rec, R0 } from './testing/recordFactory'
 
 describe('sortNewestFirst', () => {
@@ -34,6 +35,58 @@ describe('insertNewestFirst', () => {
         const out = insertNewestFirst(base, record)
         expect(ids(out)).toEqual(ids(sortNewestFirst([record, ...base])))
       }),
+    )
+  })
+})
+
+describe('patchNewestFirst', () => {
+  // small time pools, so that ties between kept, changed and added records come up often
+  const stamps = fc.array(fc.integer({ min: 0, max: 4 }), { maxLength: 14 })
+  const change = fc.oneof(fc.constant(null), fc.integer({ min: 0, max: 4 }), fc.constant('same' as const))
+
+  it('gives what a stable re-sort of the patched list gives, for lists in and out of order', () => {
+    fc.assert(
+      fc.property(stamps, fc.array(fc.tuple(fc.nat(16), change)), fc.array(fc.integer({ min: 0, max: 4 }), { maxLength: 5 }), fc.boolean(), fc.boolean(), (ts, edits, addedTs, ordered, front) => {
+        const raw = ts.map((timestamp, i) => rec({ id: `r${i}`, timestamp }))
+        const list = ordered ? sortNewestFirst(raw) : raw
+        const at = new Map<number, ReturnType<typeof rec> | null>()
+        for (const [pos, c] of edits) {
+          if (pos >= list.length) continue
+          at.set(pos, c === null ? null : rec({ id: `${list[pos].id}*`, timestamp: c === 'same' ? list[pos].timestamp : c }))
+        }
+        const added = addedTs.map((timestamp, j) => rec({ id: `a${j}`, timestamp }))
+        const patched = list.flatMap((r, i) => (at.has(i) ? (at.get(i) ? [at.get(i)!] : []) : [r]))
+        const before = ids(list)
+        const out = patchNewestFirst(list, { at, added, front })
+        expect(ids(out)).toEqual(ids(sortNewestFirst(front ? [...added, ...patched] : [...patched, ...added])))
+        expect(ids(list)).toEqual(before)
+      }),
+      { numRuns: 500 },
+    )
+  })
+})
+
+describe('lists the operations give are queried right', () => {
+  // a list wrongly taken to be in order would be bisected and miss records
+  const stamps = fc.array(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 12 })
+  const ops: [string, (list: ReturnType<typeof rec>[]) => ReturnType<typeof rec>[]][] = [
+    ['moveRecords (what stays)', (list) => moveRecords(list, [], new Set([list[0].id]), true).from],
+    ['moveRecords (where they go)', (list) => moveRecords([list[0]], list.slice(1), new Set([list[0].id]), false).to],
+    ['remapRecordPlans', (list) => remapRecordPlans({ records: list, deletedRecords: [] }, { tpl_sydw_a: 'p2' }, []).records],
+    ['insertNewestFirst', (list) => insertNewestFirst(list.slice(1), list[0])],
+    ['patchNewestFirst', (list) => patchNewestFirst(list.slice(1), { at: new Map([[0, null]]), added: [list[0]] })],
+  ]
+  it.each(ops)('%s, from a list in or out of order', (_, op) => {
+    fc.assert(
+      fc.property(stamps, fc.boolean(), fc.integer({ min: 0, max: 6 }), fc.integer({ min: 0, max: 6 }), (ts, ordered, a, b) => {
+        const raw = ts.map((t, i) => rec({ id: `r${i}`, timestamp: R0 + t * DAY }))
+        const out = op(ordered ? sortNewestFirst(raw) : raw)
+        const [lo, hi] = [Math.min(a, b), Math.max(a, b)]
+        const day = (d: number) => toDateKey(R0 + d * DAY)
+        const want = out.filter((r) => toDateKey(r.timestamp) >= day(lo) && toDateKey(r.timestamp) <= day(hi))
+        expect(ids(filterByDate(out, { start: day(lo), end: day(hi) }))).toEqual(ids(want))
+      }),
+      { numRuns: 150 },
     )
   })
 })

@@ -62,10 +62,15 @@ export function filterByDate(records: readonly ExamRecord[], filter: DateFilter)
   const from = Number.isNaN(start) ? -Infinity : start
   const to = Number.isNaN(endDay) ? Infinity : endOfDay(endDay)
   const planId = filter.planId
-  const matches = (r: ExamRecord) => (!planId || r.planId === planId) && r.timestamp >= from && r.timestamp <= to
-  if (!isNewestFirst(records)) return records.filter(matches)
-  const window = records.slice(firstBelow(records, to, true), firstBelow(records, from, false))
-  return planId ? window.filter(matches) : window
+  if (!isNewestFirst(records)) {
+    return records.filter((r) => (!planId || r.planId === planId) && r.timestamp >= from && r.timestamp <= to)
+  }
+  const first = firstBelow(records, to, true)
+  const last = firstBelow(records, from, false)
+  if (!planId) return records.slice(first, last)
+  const out: ExamRecord[] = []
+  for (let i = first; i < last; i++) if (records[i].planId === planId) out.push(records[i])
+  return out
 }
 
 /**
@@ -77,6 +82,89 @@ export function insertNewestFirst(list: readonly ExamRecord[], record: ExamRecor
   const at = firstBelow(list, record.timestamp, true)
   const out = list.slice()
   out.splice(at, 0, record)
+  orderKnown.set(out, true)
+  return out
+}
+
+export interface ListPatch {
+  /** position in the list → the record there now, or null when it leaves */
+  at: ReadonlyMap<number, ExamRecord | null>
+  /** records that join, in this order */
+  added: readonly ExamRecord[]
+  /** the added records go before the list's own of their timestamp, else after */
+  front?: boolean
+}
+
+interface Moving {
+  record: ExamRecord
+  /** where a stable sort of the patched list would have met it */
+  seq: number
+}
+
+/**
+ * `sortNewestFirst` of the list as the patch leaves it (added records behind
+ * the list's own, or before them with `front`), without sorting the list: on a
+ * newest-first list only the added records and those whose time changed are
+ * sorted, then merged into the rest in one pass. A merge into a long history
+ * changes a few hundred records, and a full sort per page was most of its cost.
+ */
+export function patchNewestFirst(list: readonly ExamRecord[], patch: ListPatch): ExamRecord[] {
+  const n = list.length
+  const positions = [...patch.at.keys()].filter((at) => Number.isInteger(at) && at >= 0 && at < n).sort((a, b) => a - b)
+  if (!isNewestFirst(list)) {
+    const kept: ExamRecord[] = []
+    let p = 0
+    for (let i = 0; i < n; i++) {
+      const r = p < positions.length && positions[p] === i ? patch.at.get(positions[p++]) : list[i]
+      if (r) kept.push(r)
+    }
+    return sortNewestFirst(patch.front ? [...patch.added, ...kept] : [...kept, ...patch.added])
+  }
+  const moving: Moving[] = []
+  if (patch.front) patch.added.forEach((record, j) => moving.push({ record, seq: j - patch.added.length }))
+  for (const at of positions) {
+    const r = patch.at.get(at)
+    if (r && r.timestamp !== list[at].timestamp) moving.push({ record: r, seq: at })
+  }
+  if (!patch.front) patch.added.forEach((record, j) => moving.push({ record, seq: n + j }))
+  // pushed in order of seq, so the stable sort keeps ties in that order
+  moving.sort((a, b) => b.record.timestamp - a.record.timestamp)
+  const out: ExamRecord[] = []
+  let m = 0
+  /** Copies list[from, to) – newest first, none patched – with the moving records that fall among them. */
+  const run = (from: number, to: number) => {
+    let i = from
+    while (m < moving.length && i < to) {
+      const next = moving[m]
+      // the first record of the run that the moving one goes before: bisection, so the run's own records are not read
+      let lo = i
+      let hi = to
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        const t = list[mid].timestamp
+        if (next.record.timestamp > t || (next.record.timestamp === t && next.seq < mid)) hi = mid
+        else lo = mid + 1
+      }
+      for (; i < lo; i++) out.push(list[i])
+      if (lo === to) return
+      out.push(next.record)
+      m++
+    }
+    for (; i < to; i++) out.push(list[i])
+  }
+  let i = 0
+  for (const at of positions) {
+    run(i, at)
+    i = at + 1
+    const now = patch.at.get(at)
+    if (!now || now.timestamp !== list[at].timestamp) continue
+    // a record patched in place stands where it stood
+    const t = now.timestamp
+    while (m < moving.length && (moving[m].record.timestamp > t || (moving[m].record.timestamp === t && moving[m].seq < at))) out.push(moving[m++].record)
+    out.push(now)
+  }
+  run(i, n)
+  while (m < moving.length) out.push(moving[m++].record)
   orderKnown.set(out, true)
   return out
 }
@@ -135,7 +223,9 @@ export function moveRecords(
     present.add(r.id)
     joining.push(r)
   }
-  return { from: kept, to: sortNewestFirst(front ? [...joining, ...to] : [...to, ...joining]), moved }
+  // what stays behind keeps its order
+  if (orderKnown.get(from)) orderKnown.set(kept, true)
+  return { from: kept, to: patchNewestFirst(to, { at: new Map(), added: joining, front }), moved }
 }
 
 /** Replaces records by id in a list, keeping positions. */
@@ -189,8 +279,10 @@ export function remapRecordPlans(
       changed.push(next)
       out[i] = next
     }
-    // an unchanged list stays the same list
-    return out ?? list
+    if (!out) return list
+    // only plan ids changed: the order is the list's
+    if (orderKnown.get(list)) orderKnown.set(out, true)
+    return out
   }
   return { records: follow(lists.records), deletedRecords: follow(lists.deletedRecords), changed }
 }

@@ -53,6 +53,21 @@ describe('mergeServerRecords', () => {
     expect(ids(out.deletedRecords)).toEqual(['gone'])
   })
 
+  it.each([
+    ['in order', ['a', 'b', 'c', 'd']],
+    ['out of order', ['c', 'a', 'd', 'b']],
+  ])('puts records whose time the server changed at their new place in a list %s', (_, order) => {
+    const at = { a: 40, b: 30, c: 20, d: 10 } as Record<string, number>
+    const local = order.map((id) => rec({ id, cloudId: `c_${id}`, timestamp: R0 + at[id] }))
+    const out = merge(local, [], [
+      cloud({ _id: 'c_d', localId: 'd', timestamp: R0 + 50 }),
+      cloud({ _id: 'c_a', localId: 'a', timestamp: R0 + 20 }),
+      cloud({ _id: 'n', localId: 'new', timestamp: R0 + 30 }),
+    ])
+    // a moved record goes before a kept one of its time only when it stood before it; an added one goes behind
+    expect(ids(out.records)).toEqual(order[0] === 'a' ? ['d', 'b', 'new', 'a', 'c'] : ['d', 'b', 'new', 'c', 'a'])
+  })
+
   it('keeps local records the server did not return', () => {
     const out = merge([rec({ id: 'mine' }), rec({ id: 'cloudy', cloudId: 'cx' })], [rec({ id: 'bin', deleted: true })], [cloud({ _id: 'c1', localId: 'x' })])
     expect(ids(out.records).sort()).toEqual(['cloudy', 'mine', 'x'])

@@ -3,7 +3,7 @@
 // see indexRecordsSliced), and the merge itself touches only the records the
 // server sent: with nothing changed it gives the same lists back at once.
 import { normalizeServerRecord } from './recordLegacy'
-import { sortNewestFirst, type RecordLists } from './recordList'
+import { patchNewestFirst, type RecordLists } from './recordList'
 import type { ExamRecord } from './types'
 
 type Side = 'records' | 'deletedRecords'
@@ -183,15 +183,10 @@ export function mergeServerRecords(
   }
   const assemble = (side: Side): ExamRecord[] => {
     if (!changed[side]) return lists[side]
-    const out: ExamRecord[] = []
-    const touched = local[side]
-    lists[side].forEach((r, at) => {
-      const s = touched.get(at)
-      if (!s) out.push(r)
-      else if (s.live) out.push(s.record)
-    })
-    for (const s of added[side]) if (s.live) out.push(s.record)
-    return sameOr(lists[side], sortNewestFirst(out))
+    const at = new Map<number, ExamRecord | null>()
+    for (const [pos, s] of local[side]) at.set(pos, s.live ? s.record : null)
+    const joined = added[side].filter((s) => s.live).map((s) => s.record)
+    return sameOr(lists[side], patchNewestFirst(lists[side], { at, added: joined }))
   }
   return { records: assemble('records'), deletedRecords: assemble('deletedRecords') }
 }
