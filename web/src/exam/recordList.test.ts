@@ -10,6 +10,15 @@ describe('sortNewestFirst', () => {
     expect(ids(sortNewestFirst(list))).toEqual(['b', 'd', 'a', 'c'])
     expect(ids(list)).toEqual(['a', 'b', 'c', 'd'])
   })
+
+  it('gives a list of its own also for a list already sorted, which stays as it was', () => {
+    const sorted = sortNewestFirst([rec({ id: 'a', timestamp: 1 }), rec({ id: 'b', timestamp: 2 })])
+    const again = sortNewestFirst(sorted)
+    expect(again).not.toBe(sorted)
+    again.pop()
+    expect(ids(sorted)).toEqual(['b', 'a'])
+    expect(ids(sortNewestFirst(again))).toEqual(['b'])
+  })
 })
 
 describe('insertNewestFirst', () => {

@@ -21,9 +21,10 @@ export interface DateFilter {
 // Lists are replaced, never changed in place, so a list's order is known once it was sorted or looked at.
 const orderKnown = new WeakMap<readonly ExamRecord[], boolean>()
 
-/** Newest first; equal timestamps keep their order (Array#sort is stable). */
+/** Newest first; equal timestamps keep their order (Array#sort is stable). Always a new list. */
 export function sortNewestFirst(list: readonly ExamRecord[]): ExamRecord[] {
-  const out = [...list].sort((a, b) => b.timestamp - a.timestamp)
+  // a list known to be in order is copied, not compared record by record again
+  const out = orderKnown.get(list) ? list.slice() : [...list].sort((a, b) => b.timestamp - a.timestamp)
   orderKnown.set(out, true)
   return out
 }
