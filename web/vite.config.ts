@@ -8,11 +8,13 @@ import { localFonts } from './build/localFonts'
 import { tallyraPwa } from './build/pwa'
 import { posterAssets } from './build/posterAssets'
 import { precompress } from './build/precompress'
+import { bootShell } from './build/bootShell'
+import { fontFiles } from './build/fontFiles'
 
 // Vant ships px at a 375-wide design; root font is width/10, hence 37.5.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), posterAssets(), tallyraPwa(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), posterAssets(), bootShell(), fontFiles(), tallyraPwa(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: {
     postcss: {

@@ -15,23 +15,30 @@ import { useUserStore } from '@/accounts/userStore'
 import { usePlanStore } from '@/exam/planStore'
 import { useRecordStore } from '@/exam/recordStore'
 import { startPwa } from './pwa/startPwa'
+import { afterStartScreen } from './shell/bootShell'
 
 installRootFont(window)
 
-const app = createApp(App)
-const pinia = createPinia()
-pinia.use(piniaPluginPersistedstate)
-app.use(pinia)
-// The three stores restore (or seed) their state now, so the first page renders from it.
-useUserStore(pinia)
-usePlanStore(pinia)
-useRecordStore(pinia)
-const router = createAppRouter()
-app.use(router)
-app.directive('safe-img', safeImg)
-installImageFallback(document)
-// The shell draws nothing before the first route resolves (App.vue), so mounting
-// now only registers the back button and the edge swipe as early as possible.
-app.mount('#app')
-// The service worker registers once the page has loaded, off the first paint's path.
-startPwa(pinia)
+// Under the static start screen the app starts once the screen is on a painted
+// frame: the first paint does not wait for the app's set-up and first render.
+afterStartScreen(start)
+
+function start() {
+  const app = createApp(App)
+  const pinia = createPinia()
+  pinia.use(piniaPluginPersistedstate)
+  app.use(pinia)
+  // The three stores restore (or seed) their state now, so the first page renders from it.
+  useUserStore(pinia)
+  usePlanStore(pinia)
+  useRecordStore(pinia)
+  const router = createAppRouter()
+  app.use(router)
+  app.directive('safe-img', safeImg)
+  installImageFallback(document)
+  // The shell draws nothing before the first route resolves (App.vue), so mounting
+  // now only registers the back button and the edge swipe as early as possible.
+  app.mount('#app')
+  // The service worker registers once the page has loaded, off the first paint's path.
+  startPwa(pinia)
+}

@@ -1,6 +1,6 @@
-import { TAB_PATHS } from './routes'
+import { TABS, TAB_PATHS, type TabPath } from './shell/tabs'
 
-export type TabPath = (typeof TAB_PATHS)[number]
+export type { TabPath }
 
 export function isTabPath(path: string): path is TabPath {
   return (TAB_PATHS as readonly string[]).includes(path)
@@ -16,12 +16,7 @@ export function activeTabFor(path: string): TabPath {
   return isTabPath(candidate) ? candidate : '/calculator'
 }
 
-const MODULE_TITLES: Record<string, string> = {
-  calculator: '分数计算器',
-  history: '历史记录',
-  ai: 'AI 提分教练',
-  me: '个人中心',
-}
+const MODULE_TITLES: Record<string, string> = Object.fromEntries(TABS.map((t) => [t.path.slice(1), t.title]))
 
 export function moduleTitleFor(path: string): string {
   return MODULE_TITLES[firstSegment(path)] ?? 'Tallyra'

@@ -1,6 +1,9 @@
+export const ROOT_FONT_MIN_WIDTH = 320
+export const ROOT_FONT_MAX_WIDTH = 750
+
 /** Root font is a tenth of the window width, clamped to 320–750 px. */
 export function rootFontSize(innerWidth: number): number {
-  const w = Math.min(750, Math.max(320, innerWidth))
+  const w = Math.min(ROOT_FONT_MAX_WIDTH, Math.max(ROOT_FONT_MIN_WIDTH, innerWidth))
   return w / 10
 }
 

@@ -8,7 +8,7 @@ declare module 'vue-router' {
   }
 }
 
-export const TAB_PATHS = ['/calculator', '/history', '/ai', '/me'] as const
+export { TAB_PATHS } from './shell/tabs'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/calculator' },

@@ -1,0 +1,29 @@
+// The build's static start screen (build/bootShell.ts) covers the page until the
+// app has drawn its first page; it goes in the same task as that drawing, so no
+// frame falls between the two. No imports: the build reads the names too.
+
+export const BOOT_SHELL_ID = 'boot-shell'
+/** set on <html> by the start screen's script to the tab the address opens */
+export const BOOT_TAB_ATTR = 'data-boot-tab'
+
+export function removeBootShell(doc: Document = document): void {
+  doc.getElementById(BOOT_SHELL_ID)?.remove()
+  doc.documentElement.removeAttribute(BOOT_TAB_ATTR)
+}
+
+/**
+ * Runs `start` once the start screen is on a painted frame (the task after the
+ * frame's rendering), at once when no start screen shows.
+ */
+export function afterStartScreen(start: () => void, win: Window = window): void {
+  if (!win.document.documentElement.hasAttribute(BOOT_TAB_ATTR)) return start()
+  let started = false
+  const once = () => {
+    if (started) return
+    started = true
+    start()
+  }
+  win.requestAnimationFrame(() => win.setTimeout(once, 0))
+  // a page opened in the background paints no frame
+  win.setTimeout(once, 100)
+}
