@@ -3,14 +3,23 @@ import dayjs from 'dayjs'
 // The one place where times become calendar texts and back. All dates are
 // local to the device; times are epoch milliseconds.
 
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))
+
 /** "YYYY-MM-DD" of the local day that holds `ms`. */
 export function toDateKey(ms: number): string {
-  return dayjs(ms).format('YYYY-MM-DD')
+  // by hand: it runs for every record a sync or a long history touches, and a
+  // dayjs parse and format costs many times as much
+  const d = new Date(ms)
+  const y = d.getFullYear()
+  if (!(y >= 1000 && y <= 9999)) return dayjs(ms).format('YYYY-MM-DD')
+  return `${y}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 }
 
 /** "M/D", e.g. "3/7". */
 export function toMonthDay(ms: number): string {
-  return dayjs(ms).format('M/D')
+  const d = new Date(ms)
+  if (Number.isNaN(d.getTime())) return dayjs(ms).format('M/D')
+  return `${d.getMonth() + 1}/${d.getDate()}`
 }
 
 /** "MM-DD HH:mm", e.g. "03-07 09:05". */

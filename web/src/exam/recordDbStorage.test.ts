@@ -5,7 +5,7 @@ import { MOVED_MARK, WRITE_BATCH } from './recordDbStorage'
 import { moveRecords, sortNewestFirst } from './recordList'
 import { parseRecordStash, serializeRecordStash, type PersistedRecordState, type RecordStash } from './recordPersist'
 import { openRecordStorage } from './recordStorage'
-import { deviceStorage, newDevice, openOnDevice, type Device } from './testing/recordDevice'
+import { deviceDb, deviceStorage, newDevice, openOnDevice, type Device } from './testing/recordDevice'
 import { ids, rec, R0, scoreRow } from './testing/recordFactory'
 import type { ExamRecord } from './types'
 
@@ -247,5 +247,49 @@ describe('writing to the database', () => {
     const third = await openOnDevice(w.dev)
     await third.disk.load()
     expect(third.disk.readStash('u7')).toEqual({ pending: [], deletedRecords: [] })
+  })
+})
+
+describe('reading values this build did not write', () => {
+  const a = rec({ id: 'a', timestamp: R0, cloudId: 'c_a' })
+  const raw = (entries: [IDBValidKey, unknown][]) => entries.map(([put, value]) => ({ put, value }))
+  async function seeded(entries: [IDBValidKey, unknown][]) {
+    const dev = newDevice()
+    await start(dev)
+    await (await deviceDb(dev)).write(raw(entries))
+    return dev
+  }
+  const keysIn = async (dev: Device) => {
+    const keys: IDBValidKey[] = []
+    await (await deviceDb(dev)).readRange(['r'], ['r\u0000'], 100, (_, k) => void keys.push(...k!))
+    return keys
+  }
+
+  // with junk in a chunk the keys are read beside the values; without, they are made from the values
+  it.each([
+    ['a chunk of records only', [] as [IDBValidKey, unknown][]],
+    ['a chunk holding junk', [[['r', -(R0 - 5), 'junk'], 'not a record']] as [IDBValidKey, unknown][]],
+  ])('%s: a second copy of an id goes, a repaired record stays under its key', async (_, junk) => {
+    const repaired = { id: 'old', timestamp: R0 - 3, score: 5 }
+    const dev = await seeded([
+      [['r', -R0, 'a'], a],
+      [['r', -(R0 - 1), 'a'], { ...a, timestamp: R0 - 1, score: 1 }],
+      [['r', -(R0 - 3), 'old'], repaired],
+      ...junk,
+    ])
+    const { read } = await start(dev)
+    expect(ids(read.records)).toEqual(['a', 'old'])
+    expect(read.records[0].score).toBe(a.score)
+    expect(read.records[1].sectionScores).toEqual([])
+    const left = await keysIn(dev)
+    expect(left).toEqual([['r', -R0, 'a'], ['r', -(R0 - 3), 'old'], ...junk.map(([k]) => k)])
+    // the repaired record is held under the key it was found at: an edit replaces it, leaving no copy
+    const opened = await openOnDevice(dev)
+    opened.mem.state = await opened.disk.load()
+    opened.mem.state = { ...opened.mem.state, records: [opened.mem.state.records[0], { ...opened.mem.state.records[1], score: 9 }] }
+    opened.disk.schedule()
+    await opened.disk.idle()
+    expect(await keysIn(dev)).toEqual(left)
+    expect((await start(dev)).read.records[1].score).toBe(9)
   })
 })

@@ -8,7 +8,7 @@
 // Older builds kept the state in localStorage (recordStorage); it moves here at
 // the first start and its keys go only once the copy here is durable.
 import { RECORD_ORDER_KEY, RECORD_STORE_KEY, recordBucketKey, recordStashKey } from '@/app/storageKeys'
-import type { DbOp, RecordDb } from '@/platform/recordDb'
+import type { DbOp, RecordDb, ValueKeys } from '@/platform/recordDb'
 import { isQuotaError } from '@/platform/storageErrors'
 import { repairRecord } from './recordLegacy'
 import {
@@ -33,7 +33,7 @@ export const MOVED_MARK = JSON.stringify({ v: 3, movedTo: 'indexeddb' })
 export const READ_CHUNK = 150
 export const WRITE_BATCH = 250
 /** Work per task of a comparison walk before it yields. */
-const STEP_BUDGET_MS = 8
+const STEP_BUDGET_MS = 4
 
 export const recordKey = (list: ListName, r: ExamRecord): IDBValidKey => [TAG[list], -r.timestamp, r.id]
 const stashKey = (userId: string): IDBValidKey => ['s', userId]
@@ -65,8 +65,8 @@ export interface RecordDbStorageOptions {
 }
 
 interface Held {
-  /** the key it is stored under: recordKey of the record, or what was found for junk */
-  key?: IDBValidKey
+  /** the key it is stored under when that is not the record's own (recordKey): junk, repaired records */
+  key: IDBValidKey | undefined
   record: ExamRecord
   /** the number of the last pass that found it in the lists */
   seen: number
@@ -161,29 +161,36 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
     }
     for (const list of ['deletedRecords', 'records'] as const) {
       const tag = TAG[list]
-      const keyOf = (v: unknown) => (isObject(v) && typeof v.id === 'string' && typeof v.timestamp === 'number' ? [tag, -v.timestamp, v.id] : undefined)
+      const valueKeys: ValueKeys = {
+        has: (v) => isObject(v) && typeof v.id === 'string' && Number.isFinite(v.timestamp),
+        of: (v) => [tag, -(v as Raw).timestamp!, (v as Raw).id!] as IDBValidKey,
+      }
       await db.readRange(
         [tag],
         [`${tag}\u0000`],
         READ_CHUNK,
-        (entries) => {
-          for (const { key, value } of entries) {
+        (values, keys) => {
+          for (let i = 0; i < values.length; i++) {
+            const value = values[i]
             const r = asRecord(value, list === 'deletedRecords')
             if (!r) continue
             if (written[list].has(r.id)) {
-              strays.push(key)
+              strays.push(keys ? keys[i] : valueKeys.of(value))
               continue
             }
             // a key the record itself gives is not kept: it is made again when needed
-            written[list].set(r.id, { record: r, seen: 0, ...(r === value && keyOf(value) ? {} : { key }) })
+            const own = r === value && valueKeys.has(value)
+            written[list].set(r.id, { record: r, seen: 0, key: own || !keys ? undefined : keys[i] })
             state[list].push(r)
           }
         },
-        keyOf,
+        valueKeys,
       )
     }
-    await db.readRange(['s'], ['s\u0000'], 50, (entries) => {
-      for (const { key, value } of entries) {
+    await db.readRange(['s'], ['s\u0000'], 50, (values, keys) => {
+      for (let i = 0; i < values.length; i++) {
+        const key = keys![i]
+        const value = values[i]
         const userId = Array.isArray(key) ? String(key[1]) : ''
         if (userId) stashes.set(userId, parseRecordStash(typeof value === 'string' ? value : null))
       }
@@ -293,7 +300,7 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
     for (const list of ['records', 'deletedRecords'] as const) {
       const items = s[list]
       for (let i = 0; i < items.length; i++) {
-        if ((i & 255) === 0) await tick()
+        if ((i & 63) === 0) await tick()
         const r = items[i]
         const held = written[list].get(r.id)
         if (held?.seen === n) continue
@@ -305,13 +312,13 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
         g.ops.push({ put: key, value: r })
         g.pending ||= !r.cloudId
         g.freesOnly = false
-        g.done.push(() => written[list].set(r.id, { record: r, seen: n }))
+        g.done.push(() => written[list].set(r.id, { record: r, seen: n, key: undefined }))
       }
     }
     let i = 0
     for (const list of ['records', 'deletedRecords'] as const) {
       for (const [id, held] of written[list]) {
-        if ((i++ & 255) === 0) await tick()
+        if ((i++ & 63) === 0) await tick()
         if (held.seen === n) continue
         const g = group(id)
         g.ops.push({ del: heldKey(list, held) })

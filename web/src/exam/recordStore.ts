@@ -53,8 +53,14 @@ export const recordStoreDeps = {
 
 /** Lists longer than this are indexed in slices before a merge. */
 const SLICED_INDEX_FROM = 2000
-/** Server records merged per task into a long history. */
-const MERGE_PAGE = 60
+/**
+ * Work per slice of a long job at the start. A major garbage collection of a
+ * long history can land in any slice, so slices stay far under the 50 ms a
+ * task may take.
+ */
+const SLICE_MS = 4
+/** Server records merged per task into a long history; a page that changes the lists costs a copy of them. */
+const MERGE_PAGE = 25
 /** Uploaded records linked to their server ids at once, or after this long. */
 const LINK_BATCH = 100
 const LINK_BATCH_MS = 1000
@@ -372,8 +378,7 @@ export const useRecordStore = defineStore('record', () => {
   /**
    * Server records over the lists. With a long history the index is built in
    * slices and the server's records go in a page at a time, each page its own
-   * task, for as long as they change nothing (the usual start); the rest of a
-   * list that does change records goes in at once.
+   * task; after a page that changed the lists they are indexed again, in slices.
    */
   async function merge(server: readonly unknown[], s: Session) {
     if (server.length === 0) return
@@ -384,16 +389,18 @@ export const useRecordStore = defineStore('record', () => {
       setLists(mergeServerRecords(lists(), server, recordStoreDeps.now(), recordStoreDeps.newId))
       return
     }
-    const index = await indexRecordsSliced(lists(), pause, clock)
+    let index = await indexRecordsSliced(lists(), pause, clock, SLICE_MS)
     for (let from = 0; from < server.length; from += MERGE_PAGE) {
       if (from > 0) await pause()
       if (!stillSignedIn(s)) return
-      const at = lists()
-      // a change during the pauses leaves the index behind; the merge then indexes the lists afresh
-      const out = mergeServerRecords(at, server.slice(from, from + MERGE_PAGE), recordStoreDeps.now(), recordStoreDeps.newId, index)
-      if (out.records === at.records && out.deletedRecords === at.deletedRecords) continue
-      setLists(mergeServerRecords(out, server.slice(from + MERGE_PAGE), recordStoreDeps.now(), recordStoreDeps.newId))
-      return
+      let at = lists()
+      if (index.lists.records !== at.records || index.lists.deletedRecords !== at.deletedRecords) {
+        // the lists changed since the index was made (by a page or meanwhile): index them again, in slices
+        index = await indexRecordsSliced(at, pause, clock, SLICE_MS)
+        if (!stillSignedIn(s)) return
+        at = lists()
+      }
+      setLists(mergeServerRecords(at, server.slice(from, from + MERGE_PAGE), recordStoreDeps.now(), recordStoreDeps.newId, index))
     }
   }
 

@@ -10,24 +10,28 @@ const STORE_NAME = 'entries'
 
 export type DbOp = { put: IDBValidKey; value: unknown } | { del: IDBValidKey }
 
-export interface DbEntry {
-  key: IDBValidKey
-  value: unknown
+/** How values that carry their own key give it, so a long read need not fetch the keys. */
+export interface ValueKeys {
+  /** a cheap check that makes nothing */
+  has(value: unknown): boolean
+  of(value: unknown): IDBValidKey
 }
 
 export interface RecordDb {
   get(key: IDBValidKey): Promise<unknown>
   /**
-   * Reads the entries whose keys lie from `lower` to before `upper`, in key
-   * order, `chunk` at a time; each chunk is handed over before the next is asked for.
+   * Reads the values whose keys lie from `lower` to before `upper`, in key
+   * order, `chunk` at a time; each chunk is handed over before the next is
+   * asked for, with its keys, or with null when every value of it gives its
+   * own (`valueKeys`): then the keys are not read, which halves what a long
+   * read allocates.
    */
   readRange(
     lower: IDBValidKey,
     upper: IDBValidKey,
     chunk: number,
-    onChunk: (entries: DbEntry[]) => void | Promise<void>,
-    /** a value's key when the value tells it: the keys then need not be read, which halves what a long read allocates */
-    keyOf?: (value: unknown) => IDBValidKey | undefined,
+    onChunk: (values: unknown[], keys: readonly IDBValidKey[] | null) => void | Promise<void>,
+    valueKeys?: ValueKeys,
   ): Promise<void>
   /** Runs the puts and deletions in one transaction; resolves once it is durable. */
   write(ops: readonly DbOp[]): Promise<void>
@@ -38,22 +42,21 @@ export { isQuotaError } from './storageErrors'
 function fromStore(store: UseStore): RecordDb {
   return {
     get: (key) => store('readonly', (s) => promisifyRequest(s.get(key))),
-    async readRange(lower, upper, chunk, onChunk, keyOf) {
+    async readRange(lower, upper, chunk, onChunk, valueKeys) {
       let from = IDBKeyRange.bound(lower, upper, false, true)
       for (;;) {
         const range = from
-        const values = await store('readonly', (s) => promisifyRequest(s.getAll(range, chunk)))
-        let keys = keyOf ? values.map(keyOf) : []
-        if (!keyOf || keys.some((k) => k === undefined)) {
+        let values = await store('readonly', (s) => promisifyRequest(s.getAll(range, chunk)))
+        let keys: IDBValidKey[] | null = null
+        if (!valueKeys || !values.every((v) => valueKeys.has(v))) {
           // keys and values from one transaction, so the two lists line up
-          const both = await store('readonly', (s) => Promise.all([promisifyRequest(s.getAllKeys(range, chunk)), promisifyRequest(s.getAll(range, chunk))]))
-          keys = both[0]
-          values.splice(0, values.length, ...both[1])
+          ;[keys, values] = await store('readonly', (s) => Promise.all([promisifyRequest(s.getAllKeys(range, chunk)), promisifyRequest(s.getAll(range, chunk))]))
         }
-        if (keys.length === 0) return
-        await onChunk(keys.map((key, i) => ({ key: key as IDBValidKey, value: values[i] })))
-        if (keys.length < chunk) return
-        from = IDBKeyRange.bound(keys[keys.length - 1] as IDBValidKey, upper, true, true)
+        if (values.length === 0) return
+        const last = keys ? keys[keys.length - 1] : valueKeys!.of(values[values.length - 1])
+        await onChunk(values, keys)
+        if (values.length < chunk) return
+        from = IDBKeyRange.bound(last, upper, true, true)
       }
     },
     write(ops) {

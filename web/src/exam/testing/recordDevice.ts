@@ -54,7 +54,7 @@ export async function deviceDb(dev: Device): Promise<RecordDb> {
   let writes = 0
   return {
     get: (key) => db.get(key),
-    readRange: (lower, upper, chunk, onChunk) => db.readRange(lower, upper, chunk, onChunk),
+    readRange: (lower, upper, chunk, onChunk, valueKeys) => db.readRange(lower, upper, chunk, onChunk, valueKeys),
     async write(ops) {
       if (ops.length === 0) return
       step(dev, `db ${ops.length}`)
