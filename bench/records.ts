@@ -53,6 +53,8 @@ interface SizeResult {
   hits: number
   merge: number[]
   index: number[]
+  unindexed: number[]
+  sameResult: boolean
   result: { records: number; deletedRecords: number }
   expected: { records: number; deletedRecords: number }
 }
@@ -91,9 +93,10 @@ for (const n of SIZES) {
   console.log(`    fresh list after a change (save or deletion): ${fmt(r.change)}`)
   console.log(`    fresh list of unknown order:                  ${fmt(r.unknown)}`)
   console.log(`  merge of 500 server records, in one task: ${fmt(r.merge)}; its index, built ahead in slices: ${fmt(r.index)} in all`)
+  console.log(`  the same merge with no index built ahead, in one task: ${fmt(r.unindexed)}`)
 }
 
-type Figure = 'change' | 'unknown' | 'merge'
+type Figure = 'change' | 'unknown' | 'merge' | 'unindexed'
 const med = (n: number, k: Figure) => median(results[n][k])
 const checks: [string, number, string, boolean][] = []
 checks.push(
@@ -107,6 +110,9 @@ checks.push(
   ['merge task at 10,000', med(10_000, 'merge'), '< 20 ms', med(10_000, 'merge') < 20],
   ['merge task 20,000 ÷ 10,000', med(20_000, 'merge') / med(10_000, 'merge'), '< 2.5', med(20_000, 'merge') / med(10_000, 'merge') < 2.5],
   ['merge task at 50,000', med(50_000, 'merge'), '≤ 50 ms', med(50_000, 'merge') <= 50],
+  ['merge task, no index ahead, at 10,000', med(10_000, 'unindexed'), '< 20 ms', med(10_000, 'unindexed') < 20],
+  ['merge task, no index ahead, 20,000 ÷ 10,000', med(20_000, 'unindexed') / med(10_000, 'unindexed'), '< 2.5', med(20_000, 'unindexed') / med(10_000, 'unindexed') < 2.5],
+  ['merge task, no index ahead, at 50,000', med(50_000, 'unindexed'), '≤ 50 ms', med(50_000, 'unindexed') <= 50],
 )
 // one pass over every record, bound by memory: its time per record grows as the history outgrows the caches
 console.log(`      query, order unknown, 20,000 ÷ 10,000: ${(med(20_000, 'unknown') / med(10_000, 'unknown')).toFixed(2)} (a single scan; for information)`)
@@ -117,8 +123,8 @@ for (const [label, figure, budget, ok] of checks) {
 }
 for (const n of SIZES) {
   const { result, expected } = results[n]
-  const ok = result.records === expected.records && result.deletedRecords === expected.deletedRecords
-  if (!ok) console.log(`FAIL  the merge at ${n} left ${result.records} + ${result.deletedRecords} records, not ${expected.records} + ${expected.deletedRecords}`)
+  const ok = result.records === expected.records && result.deletedRecords === expected.deletedRecords && results[n].sameResult
+  if (!ok) console.log(`FAIL  the merge at ${n} left ${result.records} + ${result.deletedRecords} records, not ${expected.records} + ${expected.deletedRecords}, or the two merges differ`)
   failed ||= !ok
 }
 if (!first.isolated || !first.collected) console.log('FAIL  the page has no fine clock or no forced collection: figures not comparable')

@@ -117,6 +117,8 @@ function mergeSamples(n: number, samples: number, skip: number) {
   const lists = history(n)
   const merge: number[] = []
   const index: number[] = []
+  const unindexed: number[] = []
+  let sameResult = true
   let result = { records: 0, deletedRecords: 0 }
   for (let k = -skip; k < samples; k++) {
     const at = { records: sortNewestFirst(lists.records), deletedRecords: sortNewestFirst(lists.deletedRecords) }
@@ -129,17 +131,26 @@ function mergeSamples(n: number, samples: number, skip: number) {
     const t2 = performance.now()
     const out = mergeServerRecords(at, page, NOW, () => 'fresh', ix)
     const t3 = performance.now()
+    // the same page with no index built ahead, as the store merges a short history, or the rest of the
+    // server's list once a page changed something
+    const again = { records: sortNewestFirst(lists.records), deletedRecords: sortNewestFirst(lists.deletedRecords) }
+    collect()
+    const t4 = performance.now()
+    const alone = mergeServerRecords(again, page, NOW, () => 'fresh')
+    const t5 = performance.now()
     result = { records: out.records.length, deletedRecords: out.deletedRecords.length }
+    sameResult &&= alone.records.length === out.records.length && alone.deletedRecords.length === out.deletedRecords.length
     if (k < 0) continue
     index.push(t1 - t0)
     merge.push(t3 - t2)
+    unindexed.push(t5 - t4)
   }
   // what the lists must hold after the page: each known id in the list its server flag names, the new ones active
   const flag = new Map<string, boolean>()
   for (const r of [...lists.records, ...lists.deletedRecords]) flag.set(r.id, r.deleted === true)
   for (const r of serverPage(n, 0) as { localId: string; deleted: boolean }[]) flag.set(r.localId, r.deleted)
   const deleted = [...flag.values()].filter(Boolean).length
-  return { merge, index, result, expected: { records: flag.size - deleted, deletedRecords: deleted } }
+  return { merge, index, unindexed, sameResult, result, expected: { records: flag.size - deleted, deletedRecords: deleted } }
 }
 
 export function run(n: number, samples: number) {

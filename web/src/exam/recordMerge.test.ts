@@ -1,5 +1,7 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { mergeServerRecords } from './recordMerge'
+import { sortNewestFirst } from './recordList'
+import { indexRecords, mergeServerRecords } from './recordMerge'
 import { ids, rec, R0 } from './testing/recordFactory'
 import type { ExamRecord } from './types'
 
@@ -87,5 +89,32 @@ describe('mergeServerRecords', () => {
   it('migrates legacy rows of server records', () => {
     const out = merge([], [], [cloud({ sections: [{ id: 'zonghe_pd', name: '综合', total: 2, correct: 1, score: 1 }] })])
     expect(out.records[0].sectionScores[0].id).toBe('luoji')
+  })
+})
+
+describe('mergeServerRecords without an index built ahead', () => {
+  // small pools, so that ids and cloudIds repeat within and across the lists and the page
+  const id = fc.constantFrom('r1', 'r2', 'r3', 'r4')
+  const cloudId = fc.option(fc.constantFrom('c1', 'c2', 'c3'), { nil: undefined })
+  const time = fc.integer({ min: 0, max: 3 }).map((t) => R0 + t)
+  const local = (deleted: boolean) =>
+    fc.array(fc.record({ id, cloudId, timestamp: time, score: fc.nat(3) }).map((r) => rec({ ...r, ...(deleted ? { deleted } : {}) })), { maxLength: 6 })
+  const served = fc.array(
+    fc.record({ _id: fc.option(fc.constantFrom('c1', 'c2', 'c3', 'c4'), { nil: undefined }), localId: fc.option(id, { nil: undefined }), timestamp: time, deleted: fc.boolean(), score: fc.nat(3) }),
+    { minLength: 1, maxLength: 6 },
+  )
+
+  it('gives what the merge over the whole index gives', () => {
+    fc.assert(
+      fc.property(local(false), local(true), served, fc.boolean(), (records, deletedRecords, server, ordered) => {
+        const lists = ordered ? { records: sortNewestFirst(records), deletedRecords: sortNewestFirst(deletedRecords) } : { records, deletedRecords }
+        let n = 0
+        const fresh = () => `f${n++}`
+        const viaIndex = mergeServerRecords(lists, server, NOW, fresh, indexRecords(lists))
+        n = 0
+        expect(mergeServerRecords(lists, server, NOW, fresh)).toEqual(viaIndex)
+      }),
+      { numRuns: 1000 },
+    )
   })
 })

@@ -1,7 +1,8 @@
 // Server records over local ones: the server wins on every field of a record
 // both sides know. The index of the local lists can be built ahead (in slices,
-// see indexRecordsSliced), and the merge itself touches only the records the
-// server sent: with nothing changed it gives the same lists back at once.
+// see indexRecordsSliced); without one the merge finds the records the server
+// sent in one scan. It touches only those records: with nothing changed it
+// gives the same lists back at once.
 import { normalizeServerRecord } from './recordLegacy'
 import { patchNewestFirst, type RecordLists } from './recordList'
 import type { ExamRecord } from './types'
@@ -56,6 +57,45 @@ export async function indexRecordsSliced(lists: RecordLists, pause: () => Promis
   return ix
 }
 
+function noteId(ix: RecordIndex, side: Side, at: number, id: string) {
+  if (!ix.byId.has(id)) ix.byId.set(id, { side, at })
+  if (!ix.held[side].has(id)) ix.held[side].set(id, at)
+}
+
+/**
+ * The index for a merge of these records only: the keys it can ask for (their
+ * cloudIds and ids, and the ids of local records that share a cloudId with
+ * them), each at the first position the whole index would give. One scan with
+ * lookups into the page's few keys is far cheaper than a map of every record.
+ */
+function indexFor(lists: RecordLists, incoming: readonly ExamRecord[]): RecordIndex {
+  const clouds = new Set<string>()
+  const ids = new Set<string>()
+  for (const r of incoming) {
+    if (r.cloudId) clouds.add(r.cloudId)
+    ids.add(r.id)
+  }
+  const ix = emptyIndex(lists)
+  const more = new Set<string>()
+  for (const side of SIDES) {
+    const list = lists[side]
+    for (let at = 0; at < list.length; at++) {
+      const r = list[at]
+      if (r.cloudId && clouds.has(r.cloudId)) {
+        if (!ix.byCloud.has(r.cloudId)) ix.byCloud.set(r.cloudId, { side, at })
+        if (!ids.has(r.id)) more.add(r.id)
+      }
+      if (ids.has(r.id)) noteId(ix, side, at, r.id)
+    }
+  }
+  if (more.size === 0) return ix
+  for (const side of SIDES) {
+    const list = lists[side]
+    for (let at = 0; at < list.length; at++) if (more.has(list[at].id)) noteId(ix, side, at, list[at].id)
+  }
+  return ix
+}
+
 interface Slot {
   record: ExamRecord
   side: Side
@@ -105,7 +145,8 @@ export function mergeServerRecords(
   index?: RecordIndex,
 ): RecordLists {
   if (server.length === 0) return lists
-  const ix = index && index.lists.records === lists.records && index.lists.deletedRecords === lists.deletedRecords ? index : indexRecords(lists)
+  const page = server.map((raw) => normalizeServerRecord(raw, now, freshId))
+  const ix = index && index.lists.records === lists.records && index.lists.deletedRecords === lists.deletedRecords ? index : indexFor(lists, page)
   // slots of local records, made when first touched
   const local: Record<Side, Map<number, Slot>> = { records: new Map(), deletedRecords: new Map() }
   const added: Record<Side, Slot[]> = { records: [], deletedRecords: [] }
@@ -165,8 +206,7 @@ export function mergeServerRecords(
     if (slot.record.cloudId) byCloud.set(slot.record.cloudId, slot)
     byId.set(slot.record.id, slot)
   }
-  for (const raw of server) {
-    const incoming = normalizeServerRecord(raw, now, freshId)
+  for (const incoming of page) {
     const found = resolve(find(incoming.cloudId, incoming.id))
     if (!found) {
       note(join(incoming.deleted ? 'deletedRecords' : 'records', incoming))
