@@ -3,7 +3,14 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { getInstanceByDom } from 'echarts/core'
 import TrendChart from './TrendChart.vue'
 import MiniChart from './MiniChart.vue'
-import { miniTooltipText, seriesValues, zoomWindow } from './chartOptions'
+import {
+  miniSignature,
+  miniTooltipText,
+  sameSignature,
+  seriesValues,
+  trendSignature,
+  zoomWindow,
+} from './chartOptions'
 import type { SectionPoint, TrendPoint } from './chartTypes'
 
 // The real library; SVG instead of canvas only because happy-dom has no 2D context.
@@ -48,6 +55,12 @@ interface ChartModel {
   getSeriesByIndex(i: number): { getData(): { count(): number; getRawIndex(i: number): number } }
   getComponent(type: string): { axis: { scale: { getExtent(): number[] } } }
 }
+type Rect = { x: number; y: number; width: number; height: number }
+const gridRect = (chart: unknown): Rect =>
+  (chart as { getModel(): { getComponent(t: string): { coordinateSystem: { getRect(): Rect } } } })
+    .getModel()
+    .getComponent('grid')
+    .coordinateSystem.getRect()
 
 // Draws run in their own tasks.
 const settle = () => new Promise((r) => setTimeout(r, 60))
@@ -171,6 +184,54 @@ describe('TrendChart', () => {
     wrapper!.unmount()
     wrapper = null
     expect(chart.isDisposed()).toBe(true)
+  })
+})
+
+describe('data signatures', () => {
+  const base = trend(3)
+  it.each<[string, TrendPoint[], number, boolean]>([
+    ['equal values in a new list', trend(3), 100, true],
+    ['new labels only', trend(3).map((p) => ({ ...p, label: 'x' })), 100, true],
+    ['another score', trend(3).map((p, i) => (i === 2 ? { ...p, score: p.score + 0.5 } : p)), 100, false],
+    ['other correct answers', trend(3).map((p, i) => (i === 0 ? { ...p, questions: 0 } : p)), 100, false],
+    ['another time', trend(3).map((p, i) => (i === 1 ? { ...p, timestamp: p.timestamp + 1 } : p)), 100, false],
+    ['one point fewer', trend(2), 100, false],
+    ['another full score', trend(3), 150, false],
+  ])('trend: %s → same %s', (_, points, fullScore, same) => {
+    expect(sameSignature(trendSignature(base, 100), trendSignature(points, fullScore))).toBe(same)
+  })
+
+  it('section charts also compare colour and question floor; two missing values are equal', () => {
+    const sig = (over: Partial<SectionPoint>, max = 10, color = '#6366f1') => miniSignature(section(2, over), max, color)
+    expect(sameSignature(sig({}), sig({}))).toBe(true)
+    expect(sameSignature(sig({}), sig({}, 10, '#f43f5e'))).toBe(false)
+    expect(sameSignature(sig({}), sig({}, 12))).toBe(false)
+    expect(sameSignature(sig({ accuracy: NaN }), sig({ accuracy: NaN }))).toBe(true)
+    expect(sameSignature(sig({ accuracy: NaN }), sig({ accuracy: 0 }))).toBe(false)
+    expect(sameSignature(null, sig({}))).toBe(false)
+  })
+})
+
+describe('plot margins', () => {
+  it('a redraw with the same axes sets the margins the library fitted, and new axes are fitted again', async () => {
+    const { chart, option } = await mountChart(TrendChart, { points: trend(3), fullScore: 1000 })
+    const grid = () => (option() as unknown as { grid: { outerBoundsMode: string }[] }).grid[0]!.outerBoundsMode
+    const fitted = gridRect(chart)
+    expect(grid()).toBe('auto')
+    // labels as wide as "1000" push the plot in from the 10 px asked for
+    expect(fitted.x).toBeGreaterThan(10)
+
+    await wrapper!.setProps({ points: trend(3, { score: 70 }) })
+    await settle()
+    expect(grid()).toBe('none')
+    const again = gridRect(chart)
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(again[k]).toBeCloseTo(fitted[k], 6)
+
+    // a lower score axis has narrower labels: fitted anew, not the margins kept for "1000"
+    await wrapper!.setProps({ fullScore: 10 })
+    await settle()
+    expect(grid()).toBe('auto')
+    expect(gridRect(chart).x).toBeLessThan(fitted.x)
   })
 })
 

@@ -19,17 +19,20 @@ const drawnOf = new WeakMap<Chart, Drawn>()
  * Sets a chart's option. While the parts of the option stay the same (with or
  * without a zoom window) the new values merge into the chart's models, which
  * is far cheaper than building them again; a change of parts replaces them.
- * The chart is laid out and painted at once, in the draw queue's task.
+ * The chart is laid out and painted at once, in the draw queue's task: laid
+ * out in the next frame instead, it would lengthen that frame by as much.
  */
 export function applyOption(chart: Chart, option: Record<string, unknown>, shape: string, kind: string): void {
-  const same = drawnOf.get(chart)?.shape === shape
-  drawnOf.set(chart, { shape, kind, option })
-  const asked = option.grid as Margins
+  const held = drawnOf.get(chart)
   const key = fitKey(kind, chart, option)
   const fit = !isFitted(key)
   // the library copies every list it is given, twice; the category labels it only reads
   zrUtil.setAsPrimitive((option.xAxis as { data: unknown[] }).data)
-  chart.setOption({ ...option, grid: gridOption(key, asked) }, same ? {} : { replaceMerge: ['dataZoom', 'series'] })
+  chart.setOption(
+    { ...option, grid: gridOption(key, option.grid as Margins) },
+    held?.shape === shape ? {} : { replaceMerge: ['dataZoom', 'series'] },
+  )
+  drawnOf.set(chart, { shape, kind, option })
   if (fit) rememberFit(key, chart)
 }
 
@@ -40,8 +43,8 @@ function resizeChart(chart: Chart): void {
     chart.resize()
     return
   }
-  const asked = drawn.option.grid as Margins
-  chart.setOption({ grid: { ...asked, outerBoundsMode: 'auto' } }, { lazyUpdate: true })
+  const grid = { ...(drawn.option.grid as Margins), outerBoundsMode: 'auto' }
+  chart.setOption({ grid }, { lazyUpdate: true })
   chart.resize()
   const key = fitKey(drawn.kind, chart, drawn.option)
   if (!isFitted(key)) rememberFit(key, chart)
