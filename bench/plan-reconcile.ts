@@ -2,8 +2,9 @@
 // grows. Every call gets a list of its own (plain objects, as read from
 // storage, none shared between plans), the two sizes take turns so that the
 // machine's drift and the JIT's state fall on both alike, and the code is
-// warmed up first on a list of a third size. A collection before each call
-// clears the garbage of the copying, so that a call pays for its own only.
+// warmed up first on a list of a third size. A minor collection before each
+// call clears the garbage of the copying, so that a call pays for its own only
+// (a full one would also empty the caches and double the figure).
 // Run: npm run bench:plans
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -17,7 +18,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300)
 const WARMUP = 100
 
 setFlagsFromString('--expose-gc')
-const gc = runInNewContext('gc') as () => void
+const gc = runInNewContext('gc') as (options?: object) => void
 
 /** Built-ins plus user plans: a few legacy rows, a few copies that de-duplication folds. */
 function planList(total: number): Plan[] {
@@ -46,7 +47,7 @@ const stored = new Map<number, string>([...SIZES, 300].map((n) => [n, JSON.strin
 /** One timed call over the list as read from storage afresh; its time in ms and how many plans it kept. */
 function timedCall(n: number): { ms: number; kept: number } {
   const plans = JSON.parse(stored.get(n)!) as Plan[]
-  gc()
+  gc({ type: 'minor' })
   const t0 = performance.now()
   const r = reconcilePlans({ plans, currentPlanId: 'u5', deletedLocalIds: [] }, NOW)
   const ms = performance.now() - t0
