@@ -4,9 +4,14 @@ import { showToast } from 'vant'
 import { requireAuth } from '@/app/authGuard'
 import { useRecordStore } from '@/exam/recordStore'
 import Calculator from './Calculator.vue'
+import CalculatorScoreZone from './CalculatorScoreZone.vue'
+import CalculatorSection from './CalculatorSection.vue'
 import { freshStores } from './testSetup'
 import { stagedSchedule } from './useStagedSteps'
-import { ringColor } from './calculatorRules'
+import { ringColor, type RingColor } from './calculatorRules'
+import CalculatorScoreRing from './CalculatorScoreRing.vue'
+import CalculatorActions from './CalculatorActions.vue'
+import { ringFrames } from './useScoreRing'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 vi.mock('@/app/authGuard', () => ({ requireAuth: vi.fn() }))
@@ -39,6 +44,18 @@ const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() 
 async function enter(w: W, label: string, value: string) {
   const row = w.findAll('[data-testid="calc-row"]').find((r) => r.get('.calc-row-label').text() === label)!
   await row.get('input').setValue(value)
+}
+
+const ringArc = (w: W) => w.findAll('[data-testid="score-ring"] path').at(-1)!.element as SVGPathElement
+/** The share of the ring's arc that is drawn, in percent. */
+const ringPercentShown = (w: W) => (parseFloat(ringArc(w).style.strokeDasharray || '0') / 3140) * 100
+/** The arc's colour as drawn: one colour, or the gradient's stops by offset. */
+function ringDrawing(w: W): RingColor {
+  const stroke = ringArc(w).getAttribute('stroke')!
+  const id = /^url\(#(.+)\)$/.exec(stroke)?.[1]
+  if (!id) return stroke
+  const stops = [...document.getElementById(id)!.querySelectorAll('stop')]
+  return Object.fromEntries(stops.map((s) => [s.getAttribute('offset'), s.getAttribute('stop-color')]))
 }
 
 const confirmButton = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!
@@ -113,22 +130,50 @@ describe('Calculator', () => {
     expect(fig(wrapper, 'accuracy-figure')).toBe(`${accuracy}%`)
     expect(wrapper.get('[data-testid="score-value"]').classes()).toContain(`lv-${level}`)
     expect(wrapper.get('[data-testid="accuracy-figure"]').classes()).toContain(`lv-${level}`)
-    const ring = wrapper.findComponent({ name: 'van-circle' })
-    expect(ring.props()).toMatchObject({ rate: accuracy, speed: 80, color: ringColor(level as 'good' | 'mid' | 'low') })
+    expect(ringDrawing(wrapper)).toEqual(ringColor(level as 'good' | 'mid' | 'low'))
+    expect(wrapper.findComponent(CalculatorScoreRing).props('target')()).toBe(accuracy)
   })
 
-  it('sets the ring back to 0 on 清空 and on a change of plan', async () => {
+  it('sets the ring back to 0 on 清空 and on a change of plan, and it stays there', async () => {
     const { wrapper, plans } = setup()
-    const ring = () => wrapper.findComponent({ name: 'van-circle' })
+    const steps = new Map<number, (at: number) => void>()
+    let id = 0
+    vi.spyOn(ringFrames, 'request').mockImplementation((step) => (steps.set(++id, step), id))
+    vi.spyOn(ringFrames, 'cancel').mockImplementation((n) => void steps.delete(n))
+    const frameAt = async (at: number) => {
+      const due = [...steps.values()]
+      steps.clear()
+      for (const step of due) step(at)
+      await flushPromises()
+    }
     for (const reset of [() => button(wrapper, '清空').trigger('click'), () => plans.switchPlan('tpl_sydw_b')]) {
       await enter(wrapper, '资料分析', '10')
-      // well on its way towards 10%, so that only a jump, not the animation back, reaches 0 in time
-      await vi.waitFor(() => expect(ring().props('currentRate')).toBeGreaterThan(5))
+      await frameAt(0)
+      await frameAt(75)
+      expect(ringPercentShown(wrapper)).toBeCloseTo(6)
       await reset()
       await flushPromises()
-      expect(ring().props('currentRate')).toBe(0)
-      expect(ring().props('rate')).toBe(0)
+      expect(ringPercentShown(wrapper)).toBe(0)
+      // the run towards 10% is over: later frames leave the ring at 0
+      for (const at of [100, 200, 400]) await frameAt(at)
+      expect(ringPercentShown(wrapper)).toBe(0)
+      expect(ringArc(wrapper).style.strokeLinecap).toBe('butt')
     }
+  })
+
+  it('re-renders only the row typed in and the figures on a keystroke, not the screen, the ring, the buttons or the other rows', async () => {
+    const { wrapper } = setup()
+    await enter(wrapper, '言语理解与表达', '2')
+    const rows = wrapper.findAllComponents(CalculatorSection)
+    const still = [CalculatorScoreRing, CalculatorActions].map((c) => wrapper.findComponent(c).vm.$)
+    const trees = () => [wrapper.vm.$.subTree, ...still.map((c) => c.subTree), ...rows.map((r) => r.vm.$.subTree)]
+    const before = trees()
+    const zone = wrapper.findComponent(CalculatorScoreZone).vm.$.subTree
+    await enter(wrapper, '言语理解与表达', '20')
+    const typed = rows.findIndex((r) => r.get('.calc-row-label').text() === '言语理解与表达') + 1 + still.length
+    expect(trees().map((t, i) => t === before[i])).toEqual(before.map((_, i) => i !== typed))
+    expect(wrapper.findComponent(CalculatorScoreZone).vm.$.subTree).not.toBe(zone)
+    expect(fig(wrapper, 'score-value')).toBe('32')
   })
 
   it('keeps the typed name when the dialog is cancelled and offers it again', async () => {

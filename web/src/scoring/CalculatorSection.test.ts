@@ -83,6 +83,30 @@ describe('CalculatorSection', () => {
     expect(reported(w)?.at(-1)).toBe(value)
   })
 
+  it.each([
+    ['1a2', '12', 12],
+    ['x', '', 0],
+    ['3.5.1', '3.51', 3],
+    ['12-3', '12', 12],
+  ])('keeps only number text of %j in the field (%j) and reports %i', async (typed, shown, value) => {
+    const w = mountRow()
+    await w.get('input').setValue(typed)
+    expect(w.get('input').element.value).toBe(shown)
+    expect(reported(w)).toEqual([value])
+  })
+
+  it('waits for an input method to finish before it counts', async () => {
+    const w = mountRow()
+    const input = w.get('input')
+    await input.trigger('compositionstart')
+    await input.setValue('1')
+    expect(reported(w)).toBeUndefined()
+    input.element.value = '15'
+    await input.trigger('compositionend')
+    expect(reported(w)).toEqual([15])
+    expect(w.get('[data-testid="row-score"]').text()).toBe('15')
+  })
+
   it('empties the field when the parent clears the count', async () => {
     const w = mountRow(ziliao, 12)
     expect(w.get('input').element.value).toBe('12')

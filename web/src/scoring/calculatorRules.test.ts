@@ -5,6 +5,9 @@ import {
   categoryLabel,
   planCategoryLabel,
   inputRule,
+  numberFieldText,
+  ringAt,
+  ringPercent,
   rowScore,
   scoreLevel,
   sectionLabel,
@@ -136,7 +139,47 @@ describe('field rules', () => {
     expect(blurRule(text, 20)).toEqual(outcome)
   })
 
+  it.each([
+    ['12', '12'],
+    ['1a2', '12'],
+    ['abc', ''],
+    ['1.2.3', '1.23'],
+    ['-3', '-3'],
+    ['--3-', '-3'],
+    ['12-3', '12'],
+    ['a-5', ''],
+    [' 7 ', '7'],
+    ['-.5.', '-.5'],
+  ])('the field keeps %j as %j', (typed, kept) => {
+    expect(numberFieldText(typed)).toBe(kept)
+  })
+
   it('takes whole parts of numbers and text alike', () => {
     expect([wholeCount(3.9), wholeCount('4.2'), wholeCount(null), wholeCount(Infinity)]).toEqual([3, 4, 0, 0])
+  })
+})
+
+describe('ring', () => {
+  it.each([
+    [0, 40, 0, 0],
+    [0, 40, 250, 20],
+    [0, 40, 500, 40],
+    [0, 40, 9000, 40],
+    [40, 10, 125, 30],
+    [40, 10, 375, 10],
+    [0, 3, 20, 1.6],
+    [7, 7, 0, 7],
+    [0, 40, -50, 0],
+  ])('from %s to %s, %s ms in, stands at %s', (from, to, ms, at) => {
+    expect(ringAt(from, to, ms)).toBe(at)
+  })
+
+  it.each([
+    [-5, 0],
+    [55.5, 55.5],
+    [140, 100],
+    [Number.NaN, 0],
+  ])('a ring value of %s is drawn as %s', (value, drawn) => {
+    expect(ringPercent(value)).toBe(drawn)
   })
 })

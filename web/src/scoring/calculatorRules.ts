@@ -67,18 +67,36 @@ export interface CalculatorSummary {
   hasEntries: boolean
 }
 
-export function summarize(sections: ScoredSection[], counts: Counts, questionTotal: number): CalculatorSummary {
+export function summarize(sections: readonly ScoredSection[], counts: Readonly<Counts>, questionTotal: number): CalculatorSummary {
   let correct = 0
   let raw = 0
-  let hasEntries = false
   for (const s of sections) {
     const c = wholeCount(counts[s.id])
     correct += c
     raw += c * num(s.score)
-    if (c > 0) hasEntries = true
   }
   const accuracy = questionTotal > 0 ? roundTo((correct / questionTotal) * 100, 1) : 0
-  return { correct, score: roundTo(raw, 1), accuracy, level: scoreLevel(accuracy), hasEntries }
+  return { correct, score: roundTo(raw, 1), accuracy, level: scoreLevel(accuracy), hasEntries: hasEntries(sections, counts) }
+}
+
+/** At least one section has a count above 0: what saving and clearing need. */
+export function hasEntries(sections: readonly Pick<ScoredSection, 'id'>[], counts: Readonly<Counts>): boolean {
+  return sections.some((s) => wholeCount(counts[s.id]) > 0)
+}
+
+/**
+ * What a number field keeps of the typed text: digits, the first decimal point
+ * and a minus in front. A minus further in cuts the text there, as the Vant
+ * number field this row used to be did.
+ */
+export function numberFieldText(text: string): string {
+  let out = text
+  const dot = out.indexOf('.')
+  if (dot !== -1) out = out.slice(0, dot + 1) + out.slice(dot + 1).replace(/\./g, '')
+  const minus = out.indexOf('-')
+  if (minus > 0) out = out.slice(0, minus)
+  else if (minus === 0) out = '-' + out.slice(1).replace(/-/g, '')
+  return out.replace(/[^-0-9.]/g, '')
 }
 
 export interface InputOutcome {
@@ -110,6 +128,18 @@ export function limitToast(label: string, total: number): string {
 
 /** Percentage points per second at which the ring follows the accuracy. */
 export const RING_SPEED_PER_SECOND = 80
+
+/** A ring value: a percentage limited to 0…100 (not-a-number is 0). */
+export function ringPercent(value: number): number {
+  return Number.isFinite(value) ? Math.min(Math.max(value, 0), 100) : 0
+}
+
+/** Where the ring stands `elapsedMs` into its way from `from` to `to`, to one decimal; `to` once it is there. */
+export function ringAt(from: number, to: number, elapsedMs: number): number {
+  const way = (RING_SPEED_PER_SECOND * Math.max(elapsedMs, 0)) / 1000
+  if (way >= Math.abs(to - from)) return to
+  return roundTo(from + Math.sign(to - from) * way, 1)
+}
 
 export type RingColor = string | Record<string, string>
 
