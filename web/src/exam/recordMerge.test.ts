@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { sortNewestFirst } from './recordList'
-import { indexRecords, mergeServerRecords } from './recordMerge'
+import { indexPageSliced, indexRecords, mergeServerRecords } from './recordMerge'
 import { ids, rec, R0 } from './testing/recordFactory'
 import type { ExamRecord } from './types'
 
@@ -104,17 +104,36 @@ describe('mergeServerRecords without an index built ahead', () => {
     { minLength: 1, maxLength: 6 },
   )
 
-  it('gives what the merge over the whole index gives', () => {
-    fc.assert(
-      fc.property(local(false), local(true), served, fc.boolean(), (records, deletedRecords, server, ordered) => {
+  it('gives what the merge over the whole index gives, and so does one over an index made for the page or for another page', async () => {
+    await fc.assert(
+      fc.asyncProperty(local(false), local(true), served, served, fc.boolean(), async (records, deletedRecords, server, other, ordered) => {
         const lists = ordered ? { records: sortNewestFirst(records), deletedRecords: sortNewestFirst(deletedRecords) } : { records, deletedRecords }
         let n = 0
         const fresh = () => `f${n++}`
-        const viaIndex = mergeServerRecords(lists, server, NOW, fresh, indexRecords(lists))
-        n = 0
-        expect(mergeServerRecords(lists, server, NOW, fresh)).toEqual(viaIndex)
+        const run = (index?: Parameters<typeof mergeServerRecords>[4]) => {
+          n = 0
+          return mergeServerRecords(lists, server, NOW, fresh, index)
+        }
+        const viaIndex = run(indexRecords(lists))
+        expect(run()).toEqual(viaIndex)
+        const page = (s: unknown[]) => indexPageSliced(lists, s, () => Promise.resolve(), () => 0)
+        expect(run(await page(server))).toEqual(viaIndex)
+        expect(run(await page(other))).toEqual(viaIndex)
       }),
-      { numRuns: 1000 },
+      { numRuns: 600 },
     )
+  })
+
+  it('builds the page index in slices, giving the thread back when a slice runs over', async () => {
+    const records = sortNewestFirst(Array.from({ length: 3000 }, (_, i) => rec({ id: `r${i}`, cloudId: `c${i}`, timestamp: R0 - i })))
+    const lists = { records, deletedRecords: [] }
+    let time = 0
+    let pauses = 0
+    const server = [cloud({ _id: 'c2999', localId: 'r2999', timestamp: R0 - 2999, name: '云端' })]
+    const index = await indexPageSliced(lists, server, () => Promise.resolve(void pauses++), () => (time += 1), 0)
+    expect(pauses).toBeGreaterThan(1)
+    const out = mergeServerRecords(lists, server, NOW, freshId, index)
+    expect(out.records.at(-1)).toMatchObject({ id: 'r2999', name: '云端' })
+    expect(out).toEqual(mergeServerRecords(lists, server, NOW, freshId))
   })
 })

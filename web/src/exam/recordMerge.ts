@@ -16,12 +16,23 @@ interface Loc {
   at: number
 }
 
-/** Lookups over the local lists: first position of each cloudId and id over both lists (active first), and of each id per list. */
+/** The keys a merge of some server records looks up: their cloudIds and ids. */
+interface PageKeys {
+  clouds: Set<string>
+  ids: Set<string>
+}
+
+/**
+ * Lookups over the local lists: first position of each cloudId and id over both
+ * lists (active first), and of each id per list. An index made for a page holds
+ * only the keys a merge of that page can ask for (`keys`).
+ */
 export interface RecordIndex {
   lists: RecordLists
   byCloud: Map<string, Loc>
   byId: Map<string, Loc>
   held: Record<Side, Map<string, number>>
+  keys?: PageKeys
 }
 
 function emptyIndex(lists: RecordLists): RecordIndex {
@@ -62,38 +73,87 @@ function noteId(ix: RecordIndex, side: Side, at: number, id: string) {
   if (!ix.held[side].has(id)) ix.held[side].set(id, at)
 }
 
-/**
- * The index for a merge of these records only: the keys it can ask for (their
- * cloudIds and ids, and the ids of local records that share a cloudId with
- * them), each at the first position the whole index would give. One scan with
- * lookups into the page's few keys is far cheaper than a map of every record.
- */
-function indexFor(lists: RecordLists, incoming: readonly ExamRecord[]): RecordIndex {
-  const clouds = new Set<string>()
-  const ids = new Set<string>()
-  for (const r of incoming) {
-    if (r.cloudId) clouds.add(r.cloudId)
-    ids.add(r.id)
+function pageKeys(page: readonly ExamRecord[]): PageKeys {
+  const keys: PageKeys = { clouds: new Set(), ids: new Set() }
+  for (const r of page) {
+    if (r.cloudId) keys.clouds.add(r.cloudId)
+    keys.ids.add(r.id)
   }
-  const ix = emptyIndex(lists)
+  return keys
+}
+
+/**
+ * The index for a merge of a page only: the keys it can ask for (the page's
+ * cloudIds and ids, and the ids of local records that share a cloudId with
+ * it), each at the first position the whole index would give. A scan with
+ * lookups into the page's few keys costs a fraction of a map of every record.
+ * It yields every 512 records, where a sliced caller may give the thread back.
+ */
+function* scanFor(lists: RecordLists, keys: PageKeys): Generator<void, RecordIndex> {
+  const ix: RecordIndex = { ...emptyIndex(lists), keys }
   const more = new Set<string>()
   for (const side of SIDES) {
     const list = lists[side]
     for (let at = 0; at < list.length; at++) {
+      if ((at & 511) === 511) yield
       const r = list[at]
-      if (r.cloudId && clouds.has(r.cloudId)) {
+      if (r.cloudId && keys.clouds.has(r.cloudId)) {
         if (!ix.byCloud.has(r.cloudId)) ix.byCloud.set(r.cloudId, { side, at })
-        if (!ids.has(r.id)) more.add(r.id)
+        if (!keys.ids.has(r.id)) more.add(r.id)
       }
-      if (ids.has(r.id)) noteId(ix, side, at, r.id)
+      if (keys.ids.has(r.id)) noteId(ix, side, at, r.id)
     }
   }
   if (more.size === 0) return ix
   for (const side of SIDES) {
     const list = lists[side]
-    for (let at = 0; at < list.length; at++) if (more.has(list[at].id)) noteId(ix, side, at, list[at].id)
+    for (let at = 0; at < list.length; at++) {
+      if ((at & 511) === 511) yield
+      if (more.has(list[at].id)) noteId(ix, side, at, list[at].id)
+    }
   }
   return ix
+}
+
+function indexFor(lists: RecordLists, page: readonly ExamRecord[]): RecordIndex {
+  const scan = scanFor(lists, pageKeys(page))
+  for (;;) {
+    const step = scan.next()
+    if (step.done) return step.value
+  }
+}
+
+/**
+ * The index a merge of this server page needs, built a slice at a time as
+ * `indexRecordsSliced` builds the whole one, at the cost of a scan: for a page
+ * that comes after another changed the lists. A merge of any other page finds
+ * keys missing in it and scans the lists itself.
+ */
+export async function indexPageSliced(
+  lists: RecordLists,
+  server: readonly unknown[],
+  pause: () => Promise<void>,
+  clock: () => number,
+  budgetMs = 8,
+): Promise<RecordIndex> {
+  // ids made up for records without any are not known yet: the merge then scans
+  const scan = scanFor(lists, pageKeys(server.map((raw) => normalizeServerRecord(raw, 0, () => ''))))
+  let start = clock()
+  for (;;) {
+    const step = scan.next()
+    if (step.done) return step.value
+    if (clock() - start > budgetMs) {
+      await pause()
+      start = clock()
+    }
+  }
+}
+
+/** Whether the index serves a merge of the page into these lists. */
+function serves(ix: RecordIndex | undefined, lists: RecordLists, page: readonly ExamRecord[]): ix is RecordIndex {
+  if (!ix || ix.lists.records !== lists.records || ix.lists.deletedRecords !== lists.deletedRecords) return false
+  const keys = ix.keys
+  return !keys || page.every((r) => keys.ids.has(r.id) && (!r.cloudId || keys.clouds.has(r.cloudId)))
 }
 
 interface Slot {
@@ -146,7 +206,7 @@ export function mergeServerRecords(
 ): RecordLists {
   if (server.length === 0) return lists
   const page = server.map((raw) => normalizeServerRecord(raw, now, freshId))
-  const ix = index && index.lists.records === lists.records && index.lists.deletedRecords === lists.deletedRecords ? index : indexFor(lists, page)
+  const ix = serves(index, lists, page) ? index : indexFor(lists, page)
   // slots of local records, made when first touched
   const local: Record<Side, Map<number, Slot>> = { records: new Map(), deletedRecords: new Map() }
   const added: Record<Side, Slot[]> = { records: [], deletedRecords: [] }
