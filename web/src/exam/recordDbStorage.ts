@@ -29,8 +29,12 @@ const META_KEY = 'meta'
 const META_VERSION = 1
 /** What the old main key says once its records have moved; the keys beside it are leftovers. */
 export const MOVED_MARK = JSON.stringify({ v: 3, movedTo: 'indexeddb' })
-/** Records per read request and per write transaction: each stays a short task. */
-export const READ_CHUNK = 150
+/**
+ * Records per read request and per write transaction: each stays a short task,
+ * short enough that a major garbage collection of a long history landing in it
+ * still leaves it under 50 ms.
+ */
+export const READ_CHUNK = 60
 export const WRITE_BATCH = 250
 /** Work per task of a comparison walk before it yields. */
 const STEP_BUDGET_MS = 4
@@ -83,6 +87,34 @@ const isObject = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Arra
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const sameKey = (a: IDBValidKey, b: IDBValidKey) =>
   Array.isArray(a) && Array.isArray(b) ? a.length === b.length && a.every((v, i) => v === b[i]) : a === b
+
+/**
+ * One copy of each text the records of a long history repeat (plan, section
+ * and date texts): each value read back brings its own copies, and a history
+ * of 50,000 records held twice over makes every full garbage collection of the
+ * page longer. Records are replaced, never changed, so sharing is safe.
+ */
+function textPool(): (record: ExamRecord) => void {
+  const pool = new Map<string, string>()
+  const one = (t: string) => {
+    const held = pool.get(t)
+    if (held !== undefined) return held
+    pool.set(t, t)
+    return t
+  }
+  return (r) => {
+    r.planId = one(r.planId)
+    r.planName = one(r.planName)
+    r.date = one(r.date)
+    for (const row of r.sectionScores) {
+      if (!row || typeof row !== 'object') continue
+      if (typeof row.id === 'string') row.id = one(row.id)
+      if (typeof row.name === 'string') row.name = one(row.name)
+      if (typeof row.parentId === 'string') row.parentId = one(row.parentId)
+      if (typeof row.parentName === 'string') row.parentName = one(row.parentName)
+    }
+  }
+}
 
 /** A stored value as a record: ours come back whole; anything else goes through the repair of older data. */
 function asRecord(v: unknown, deleted: boolean): ExamRecord | undefined {
@@ -159,6 +191,7 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
       state.syncError = text(meta.syncError)
       metaText = JSON.stringify(meta)
     }
+    const share = textPool()
     for (const list of ['deletedRecords', 'records'] as const) {
       const tag = TAG[list]
       const valueKeys: ValueKeys = {
@@ -178,6 +211,7 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
               strays.push(keys ? keys[i] : valueKeys.of(value))
               continue
             }
+            if (typeof r.planId === 'string' && typeof r.planName === 'string' && typeof r.date === 'string' && Array.isArray(r.sectionScores)) share(r)
             // a key the record itself gives is not kept: it is made again when needed
             const own = r === value && valueKeys.has(value)
             written[list].set(r.id, { record: r, seen: 0, key: own || !keys ? undefined : keys[i] })
