@@ -4,17 +4,18 @@
 // save or a deletion, in turn); the same over a list whose order this code has
 // never seen (as after a load from the database: the first query checks it);
 // and the merge of one server page into the history, the part that runs in one
-// task (its index built ahead in slices, as the store does). Each size runs in
-// a fresh page after the same warm-up; the page is cross-origin isolated for a
-// fine clock; a minor collection before each timed call or merge clears the
-// garbage of making its fresh lists, so that it pays only for its own, and a
-// sweep through twice the L2 cache before each query stands for the rendering
-// that comes between two taps.
+// task (its index built ahead in slices, as the store does), and without an
+// index built ahead. Each size has a fresh page of its own, set up after the
+// same warm-up, and the sizes take turns sample by sample; the pages are
+// cross-origin isolated for a fine clock; a minor collection before each timed
+// call or merge clears the garbage of making its fresh lists, so that it pays
+// only for its own, and a sweep through twice the L2 cache before each query
+// stands for the rendering that comes between two taps.
 // Run: npm run bench:records
 import { build } from 'esbuild'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { findChromium, median, THROTTLE } from './support/browserBench.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -26,7 +27,7 @@ const ORIGIN = 'http://localhost:8931'
 // the pure record functions, bundled for the page
 const bundle = await build({
   stdin: {
-    contents: `export { run } from './support/recordsPage'`,
+    contents: `export { setup, sample, summary } from './support/recordsPage'`,
     resolveDir: here,
     loader: 'ts',
   },
@@ -45,23 +46,21 @@ const bundle = await build({
   tsconfig: path.join(here, '..', 'web', 'tsconfig.json'),
 })
 
-interface SizeResult {
+type Figures = Record<'change' | 'unknown' | 'merge' | 'unindexed' | 'index', number[]>
+interface Summary {
   isolated: boolean
   collected: boolean
-  change: number[]
-  unknown: number[]
   hits: number
-  merge: number[]
-  index: number[]
-  unindexed: number[]
   sameResult: boolean
   result: { records: number; deletedRecords: number }
   expected: { records: number; deletedRecords: number }
 }
+type SizeResult = Figures & Summary
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--js-flags=--expose-gc'] })
 const results: Record<number, SizeResult> = {}
 try {
+  const pages = new Map<number, Page>()
   for (const n of SIZES) {
     const context = await browser.newContext()
     const page = await context.newPage()
@@ -77,9 +76,29 @@ try {
     await page.addScriptTag({ content: bundle.outputFiles[0].text })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    results[n] = (await page.evaluate(`tl.run(${n}, ${SAMPLES})`)) as SizeResult
-    await context.close()
+    await page.evaluate(`tl.setup(${n})`)
+    pages.set(n, page)
   }
+  const figures = new Map<number, Figures>(SIZES.map((n) => [n, { change: [], unknown: [], merge: [], unindexed: [], index: [] }]))
+  // the sizes take turns, sample by sample, so that the machine's load falls on them alike
+  const merges = Math.max(10, Math.round(SAMPLES / 4))
+  for (let k = 0; k < SAMPLES; k++) {
+    const order = SIZES.map((_, i) => SIZES[(i + k) % SIZES.length])
+    for (const kind of ['change', 'unknown', 'merge'] as const) {
+      if (kind === 'merge' && k >= merges) continue
+      for (const n of order) {
+        const r = (await pages.get(n)!.evaluate(`tl.sample(${JSON.stringify(kind)})`)) as number | { index: number; merge: number; unindexed: number }
+        const f = figures.get(n)!
+        if (typeof r === 'number') f[kind as 'change' | 'unknown'].push(r)
+        else {
+          f.merge.push(r.merge)
+          f.unindexed.push(r.unindexed)
+          f.index.push(r.index)
+        }
+      }
+    }
+  }
+  for (const n of SIZES) results[n] = { ...figures.get(n)!, ...((await pages.get(n)!.evaluate('tl.summary()')) as Summary) }
 } finally {
   await browser.close()
 }

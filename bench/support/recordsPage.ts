@@ -1,7 +1,8 @@
 // What bench:records runs inside the page: the record functions over a
-// history spread over a year, timed with the page's clock. Each size runs in a
-// page of its own after the same warm-up on a history of a fixed size, so that
-// no size inherits another's compiled code or heap.
+// history spread over a year, timed with the page's clock, one sample per
+// call from the driver. Each size has a page of its own, set up after the same
+// warm-up on a history of a fixed size, so that no size inherits another's
+// compiled code or heap; the driver takes the sizes' samples in turn.
 import { filterByDate, getStats, insertNewestFirst, moveRecords, sortNewestFirst } from '../../web/src/exam/recordList'
 import { indexRecords, mergeServerRecords } from '../../web/src/exam/recordMerge'
 import type { ExamRecord } from '../../web/src/exam/types'
@@ -72,7 +73,8 @@ const evict = () => {
 }
 const collect = () => (globalThis as { gc?: (o?: object) => void }).gc?.({ type: 'minor' })
 
-type Fresh = (base: ExamRecord[], lists: ReturnType<typeof history>, call: number) => ExamRecord[]
+type History = ReturnType<typeof history>
+type Fresh = (base: ExamRecord[], lists: History, call: number) => ExamRecord[]
 /** The list the store holds after a change: a save, or a deletion, in turn. */
 const afterChange: Fresh = (base, lists, call) =>
   call % 2
@@ -86,90 +88,99 @@ const unseen: Fresh = (base) => base.slice()
  * a fresh list and another month, timed alone): CPU throttling pauses the page
  * a fraction of a millisecond at a time, so only a long sample pays its share.
  */
-function querySamples(lists: ReturnType<typeof history>, fresh: Fresh, samples: number, skip: number) {
-  const times: number[] = []
-  let calls = 0
-  let hits = 0
-  for (let k = -skip; k < samples; k++) {
-    let spent = 0
-    let count = 0
-    let found = 0
-    while (spent < SAMPLE_MS) {
-      const list = fresh(lists.records, lists, calls)
-      const end = NOW - (calls % 12) * MONTH
-      const filter = { start: key(end - 30 * 86_400_000), end: key(end), planId: 'tpl_sydw_a' }
-      calls++
-      collect()
-      evict()
-      const t0 = performance.now()
-      found += getStats(filterByDate(list, filter)).count
-      spent += performance.now() - t0
-      count++
-    }
-    if (k >= 0) times.push(spent / count)
-    hits = found / count
+function querySample(lists: History, fresh: Fresh, counter: { calls: number }) {
+  let spent = 0
+  let count = 0
+  let found = 0
+  while (spent < SAMPLE_MS) {
+    const call = counter.calls++
+    const list = fresh(lists.records, lists, call)
+    const end = NOW - (call % 12) * MONTH
+    const filter = { start: key(end - 30 * 86_400_000), end: key(end), planId: 'tpl_sydw_a' }
+    collect()
+    evict()
+    const t0 = performance.now()
+    found += getStats(filterByDate(list, filter)).count
+    spent += performance.now() - t0
+    count++
   }
-  return { times, hits }
+  return { ms: spent / count, hits: found / count }
 }
 
-/** The merge of one page in its one task, its index built ahead (as the store builds it, in slices). */
-function mergeSamples(n: number, samples: number, skip: number) {
-  const lists = history(n)
-  const merge: number[] = []
-  const index: number[] = []
-  const unindexed: number[] = []
-  let sameResult = true
-  let result = { records: 0, deletedRecords: 0 }
-  for (let k = -skip; k < samples; k++) {
-    const at = { records: sortNewestFirst(lists.records), deletedRecords: sortNewestFirst(lists.deletedRecords) }
-    const page = serverPage(n, k + skip)
-    collect()
-    const t0 = performance.now()
-    const ix = indexRecords(at)
-    const t1 = performance.now()
-    collect()
-    const t2 = performance.now()
-    const out = mergeServerRecords(at, page, NOW, () => 'fresh', ix)
-    const t3 = performance.now()
-    // the same page with no index built ahead, as the store merges a short history, or the rest of the
-    // server's list once a page changed something
-    const again = { records: sortNewestFirst(lists.records), deletedRecords: sortNewestFirst(lists.deletedRecords) }
-    collect()
-    const t4 = performance.now()
-    const alone = mergeServerRecords(again, page, NOW, () => 'fresh')
-    const t5 = performance.now()
-    result = { records: out.records.length, deletedRecords: out.deletedRecords.length }
-    sameResult &&= alone.records.length === out.records.length && alone.deletedRecords.length === out.deletedRecords.length
-    if (k < 0) continue
-    index.push(t1 - t0)
-    merge.push(t3 - t2)
-    unindexed.push(t5 - t4)
-  }
-  // what the lists must hold after the page: each known id in the list its server flag names, the new ones active
+/**
+ * The merge of one page in its one task, its index built ahead (as the store
+ * builds it, in slices); then the same page with no index built ahead, as the
+ * store merges a short history.
+ */
+function mergeSample(lists: History, n: number, round: number) {
+  const at = { records: sortNewestFirst(lists.records), deletedRecords: sortNewestFirst(lists.deletedRecords) }
+  const page = serverPage(n, round)
+  collect()
+  const t0 = performance.now()
+  const ix = indexRecords(at)
+  const t1 = performance.now()
+  collect()
+  const t2 = performance.now()
+  const out = mergeServerRecords(at, page, NOW, () => 'fresh', ix)
+  const t3 = performance.now()
+  const again = { records: sortNewestFirst(lists.records), deletedRecords: sortNewestFirst(lists.deletedRecords) }
+  collect()
+  const t4 = performance.now()
+  const alone = mergeServerRecords(again, page, NOW, () => 'fresh')
+  const t5 = performance.now()
+  const same = alone.records.length === out.records.length && alone.deletedRecords.length === out.deletedRecords.length
+  return { index: t1 - t0, merge: t3 - t2, unindexed: t5 - t4, result: { records: out.records.length, deletedRecords: out.deletedRecords.length }, same }
+}
+
+/** What the lists must hold after a page: each known id in the list its server flag names, the new ones active. */
+function expected(lists: History, n: number) {
   const flag = new Map<string, boolean>()
   for (const r of [...lists.records, ...lists.deletedRecords]) flag.set(r.id, r.deleted === true)
   for (const r of serverPage(n, 0) as { localId: string; deleted: boolean }[]) flag.set(r.localId, r.deleted)
   const deleted = [...flag.values()].filter(Boolean).length
-  return { merge, index, unindexed, sameResult, result, expected: { records: flag.size - deleted, deletedRecords: deleted } }
+  return { records: flag.size - deleted, deletedRecords: deleted }
 }
 
-export function run(n: number, samples: number) {
-  // the same warm-up, whatever the size measured after it
+export type Kind = 'change' | 'unknown' | 'merge'
+
+let held: { n: number; lists: History; counters: Record<'change' | 'unknown', { calls: number }>; rounds: number; hits: number; same: boolean; result: { records: number; deletedRecords: number } } | undefined
+
+/** The history of n records for this page, after the same warm-up whatever n is, and two rounds of each kind on it. */
+export function setup(n: number) {
   const warm = history(WARM_SIZE)
-  querySamples(warm, afterChange, 5, 0)
-  querySamples(warm, unseen, 5, 0)
-  mergeSamples(WARM_SIZE, 3, 0)
+  for (let k = 0; k < 5; k++) {
+    querySample(warm, afterChange, { calls: k * 1000 })
+    querySample(warm, unseen, { calls: k * 1000 })
+  }
+  for (let k = 0; k < 3; k++) mergeSample(warm, WARM_SIZE, k)
   const lists = history(n)
-  const change = querySamples(lists, afterChange, samples, 2)
-  const unknown = querySamples(lists, unseen, samples, 2)
-  const merged = mergeSamples(n, Math.max(10, Math.round(samples / 4)), 2)
+  held = { n, lists, counters: { change: { calls: 0 }, unknown: { calls: 0 } }, rounds: 0, hits: 0, same: true, result: { records: 0, deletedRecords: 0 } }
+  for (let k = 0; k < 2; k++) for (const kind of ['change', 'unknown', 'merge'] as const) sample(kind)
+}
+
+/** One sample of a kind: ms per query call, or the merge's figures. */
+export function sample(kind: Kind): number | { index: number; merge: number; unindexed: number } {
+  const h = held!
+  if (kind !== 'merge') {
+    const r = querySample(h.lists, kind === 'change' ? afterChange : unseen, h.counters[kind])
+    if (kind === 'change') h.hits = r.hits
+    return r.ms
+  }
+  const r = mergeSample(h.lists, h.n, h.rounds++)
+  h.same &&= r.same
+  h.result = r.result
+  return { index: r.index, merge: r.merge, unindexed: r.unindexed }
+}
+
+export function summary() {
+  const h = held!
   return {
     isolated: globalThis.crossOriginIsolated === true,
     collected: typeof (globalThis as { gc?: unknown }).gc === 'function',
     swept,
-    change: change.times,
-    unknown: unknown.times,
-    hits: change.hits,
-    ...merged,
+    hits: h.hits,
+    sameResult: h.same,
+    result: h.result,
+    expected: expected(h.lists, h.n),
   }
 }
