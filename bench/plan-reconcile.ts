@@ -45,24 +45,26 @@ function planList(total: number): Plan[] {
 
 const stored = new Map<number, string>([...SIZES, 300].map((n) => [n, JSON.stringify(planList(n))]))
 /** One timed call over the list as read from storage afresh; its time in ms and how many plans it kept. */
-function timedCall(n: number): { ms: number; kept: number } {
+function timedCall(n: number): { ms: number; kept: number; folded: number } {
   const plans = JSON.parse(stored.get(n)!) as Plan[]
   gc({ type: 'minor' })
   const t0 = performance.now()
   const r = reconcilePlans({ plans, currentPlanId: 'u5', deletedLocalIds: [] }, NOW)
   const ms = performance.now() - t0
-  return { ms, kept: r.plans.length }
+  return { ms, kept: r.plans.length, folded: r.duplicates.length }
 }
 
 for (let i = 0; i < WARMUP; i++) timedCall(300)
 const times: Record<number, number[]> = { 200: [], 400: [] }
 const kept: Record<number, number> = { 200: 0, 400: 0 }
+const folded: Record<number, Set<number>> = { 200: new Set(), 400: new Set() }
 for (let round = 0; round < ROUNDS; round++) {
   const order = round % 2 ? [...SIZES].reverse() : SIZES
   for (const n of order) {
     const r = timedCall(n)
     times[n].push(r.ms)
     kept[n] = r.kept
+    folded[n].add(r.folded)
   }
 }
 
@@ -73,7 +75,7 @@ const median = (xs: number[]) => {
 for (const n of SIZES) {
   const xs = times[n]
   console.log(
-    `reconcilePlans over ${n} plans (${kept[n]} kept), ${xs.length} calls: min ${Math.min(...xs).toFixed(3)} / median ${median(xs).toFixed(3)} / max ${Math.max(...xs).toFixed(3)} ms`,
+    `reconcilePlans over ${n} plans (${kept[n]} kept, ${[...folded[n]].join(' or ')} folded), ${xs.length} calls: min ${Math.min(...xs).toFixed(3)} / median ${median(xs).toFixed(3)} / max ${Math.max(...xs).toFixed(3)} ms`,
   )
 }
 const at200 = median(times[200])
@@ -83,4 +85,7 @@ const fast = at200 < 10
 const linear = ratio < 2.5
 console.log(`${fast ? 'PASS' : 'FAIL'}  median per call at 200 plans: ${at200.toFixed(3)} ms (budget < 10 ms)`)
 console.log(`${linear ? 'PASS' : 'FAIL'}  median 400 ÷ 200 plans: ${ratio.toFixed(2)} (budget < 2.5; linear ≈ 2)`)
-process.exitCode = fast && linear ? 0 : 1
+// every call must fold the copies the list holds, the same ones each time
+const real = SIZES.every((n) => folded[n].size === 1 && [...folded[n]][0] > 0)
+if (!real) console.log('FAIL  the calls did not fold the same copies each time')
+process.exitCode = fast && linear && real ? 0 : 1
