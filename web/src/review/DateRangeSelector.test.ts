@@ -49,6 +49,25 @@ describe('DateRangeSelector', () => {
     expect(activeTab(wrapper)).toBe('半年')
   })
 
+  it('moves along the tabs with the arrow keys and chooses with a click of the focused tab', async () => {
+    const { wrapper, range, tab } = await setup()
+    const tabs = wrapper.findAll('[role="tab"]')
+    expect(tabs.map((t) => t.attributes('tabindex'))).toEqual(['0', '-1', '-1', '-1'])
+    expect(tab('周').attributes('aria-selected')).toBe('true')
+    ;(tabs[0]!.element as HTMLElement).focus()
+    await tabs[0]!.trigger('keydown', { key: 'ArrowLeft' })
+    expect(document.activeElement?.textContent).toBe('自定义')
+    await tabs[3]!.trigger('keydown', { key: 'Home' })
+    await tabs[0]!.trigger('keydown', { key: 'ArrowRight' })
+    expect(document.activeElement?.textContent).toBe('月')
+    // moving the focus chooses nothing
+    expect(range.value.key).toBe('7d')
+    await tab('月').trigger('click')
+    expect(range.value.key).toBe('30d')
+    expect(tab('月').attributes('aria-selected')).toBe('true')
+    expect(tab('月').attributes('tabindex')).toBe('0')
+  })
+
   it('"自定义" only opens the calendar; closing it keeps the old tab and range', async () => {
     const { wrapper, range, tab, calendar } = await setup()
     await tab('月').trigger('click')
