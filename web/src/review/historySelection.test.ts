@@ -88,6 +88,10 @@ describe('history selection', () => {
 
   it.each([
     ['a list out of order', [recordAt(MAR_10 - DAY, { id: 'old' }), recordAt(MAR_10, { id: 'new' }), recordAt(MAR_10 - 2 * DAY, { id: 'older' })]],
+    [
+      'a list out of order only past the range',
+      [recordAt(MAR_10, { id: 'new' }), recordAt(MAR_10 - 30 * DAY, { id: 'month' }), recordAt(MAR_10 - DAY, { id: 'late' })],
+    ],
     ['a record without a number as its score', [recordAt(MAR_10, { id: 'x', score: '7' as unknown as number }), recordAt(MAR_10 - DAY, { id: 'y', score: 5 })]],
     ['a record whose time is not a number', [recordAt(MAR_10, { id: 'p' }), { ...recordAt(MAR_10 - DAY, { id: 'q' }), timestamp: Number.NaN }]],
   ])('serves %s as the store does', (_what, records) => {

@@ -2,8 +2,9 @@
 // window over an index of the store's list, so that a range tap neither copies
 // nor sums the thousands of records it selects: it bisects for the window's
 // ends, reads the statistics from running sums and takes only the page it shows.
-// The index is built once per list and plan; every answer equals that of the
-// record store's `filterByDate` and `getStats` over the same list.
+// The index of a list and plan grows from the newest end as far as the ranges
+// asked for reach, and is kept until the list changes; every answer equals that
+// of the record store's `filterByDate` and `getStats` over the same list.
 import { endOfDay, parseDateKey } from '@/app/dates'
 import { filterByDate, getStats, type RecordStats } from '@/exam/recordList'
 import { roundTo } from '@/exam/numbers'
@@ -31,17 +32,71 @@ const BLOCK = 64
 const SUMS_KEPT = 3
 
 interface RunningSums {
-  scores: Float64Array
-  questions: Float64Array
+  scores: number[]
+  questions: number[]
 }
 
-/** One plan's records of a newest-first list, with what the windows need. */
-interface Series {
-  list: ExamRecord[]
-  times: Float64Array
+/**
+ * One plan's records of a newest-first list, read from the newest end only as
+ * far as a window has needed: a new list (a save, a merge) costs what the
+ * range shown covers, not the whole history.
+ */
+class Series {
+  readonly list: ExamRecord[] = []
+  readonly times: number[] = []
   /** best score of each block of BLOCK records */
-  blockBest: Float64Array
-  sums: Map<number, RunningSums>
+  readonly blockBest: number[] = []
+  /** some score or question count is not a number: a plain loop adds those its own way */
+  irregular = false
+  readonly sums = new Map<number, RunningSums>()
+  private next = 0
+
+  constructor(
+    private readonly records: readonly ExamRecord[],
+    private readonly planId: string,
+  ) {}
+
+  /** Reads on until every record at or after `bound` is in. */
+  reach(bound: number) {
+    const { records, planId } = this
+    while (this.next < records.length && records[this.next].timestamp >= bound) {
+      const r = records[this.next++]
+      if (planId && r.planId !== planId) continue
+      if (typeof r.score !== 'number' || typeof r.totalQuestions !== 'number') this.irregular = true
+      const at = this.list.length
+      this.list.push(r)
+      this.times.push(r.timestamp)
+      const b = (at / BLOCK) | 0
+      if (b === this.blockBest.length) this.blockBest.push(-Infinity)
+      if (r.score > this.blockBest[b]) this.blockBest[b] = r.score
+    }
+  }
+
+  /** Sums from `start` to `end`, added in list order: the same additions as a loop over the window. */
+  sumsFrom(start: number, end: number): RunningSums {
+    let sums = this.sums.get(start)
+    if (!sums) {
+      if (this.sums.size >= SUMS_KEPT) this.sums.delete(this.sums.keys().next().value as number)
+      sums = { scores: [0], questions: [0] }
+      this.sums.set(start, sums)
+    }
+    for (let i = start + sums.scores.length - 1; i < end; i++) {
+      const r = this.list[i]
+      sums.scores.push(sums.scores[sums.scores.length - 1] + r.score)
+      sums.questions.push(sums.questions[sums.questions.length - 1] + r.totalQuestions)
+    }
+    return sums
+  }
+
+  best(start: number, end: number): number {
+    const { list, blockBest } = this
+    let best = -Infinity
+    let i = start
+    for (; i < end && i % BLOCK !== 0; i++) if (list[i].score > best) best = list[i].score
+    for (; i + BLOCK <= end; i += BLOCK) if (blockBest[i / BLOCK] > best) best = blockBest[i / BLOCK]
+    for (; i < end; i++) if (list[i].score > best) best = list[i].score
+    return best
+  }
 }
 
 /** A plain list of records, for lists the index cannot serve. */
@@ -57,7 +112,7 @@ function listSelection(list: ExamRecord[]): RecordSelection {
 }
 
 /** Index of the first time below `bound` (at most `bound` when `inclusive`) in descending times. */
-function firstBelow(times: Float64Array, bound: number, inclusive: boolean): number {
+function firstBelow(times: readonly number[], bound: number, inclusive: boolean): number {
   let lo = 0
   let hi = times.length
   while (lo < hi) {
@@ -69,58 +124,10 @@ function firstBelow(times: Float64Array, bound: number, inclusive: boolean): num
   return lo
 }
 
-/**
- * The plan's series, or null when the list is not newest first or holds values
- * that running sums would treat otherwise than a plain loop does.
- */
-function buildSeries(records: readonly ExamRecord[], planId: string): Series | null {
-  const list: ExamRecord[] = []
-  for (let i = 0; i < records.length; i++) {
-    const r = records[i]
-    // the store's own test of order, over the whole list
-    if (i > 0 && !(records[i - 1].timestamp >= r.timestamp)) return null
-    if (planId && r.planId !== planId) continue
-    if (typeof r.score !== 'number' || typeof r.totalQuestions !== 'number') return null
-    list.push(r)
-  }
-  const times = new Float64Array(list.length)
-  const blockBest = new Float64Array(Math.ceil(list.length / BLOCK)).fill(-Infinity)
-  list.forEach((r, i) => {
-    times[i] = r.timestamp
-    const b = (i / BLOCK) | 0
-    if (r.score > blockBest[b]) blockBest[b] = r.score
-  })
-  return { list, times, blockBest, sums: new Map() }
-}
-
-/** Sums from `start` on, added in list order: the same additions as a loop over the window. */
-function sumsFrom(series: Series, start: number): RunningSums {
-  let sums = series.sums.get(start)
-  if (sums) return sums
-  const n = series.list.length - start
-  sums = { scores: new Float64Array(n + 1), questions: new Float64Array(n + 1) }
-  let score = 0
-  let questions = 0
-  for (let i = 0; i < n; i++) {
-    const r = series.list[start + i]
-    score += r.score
-    questions += r.totalQuestions
-    sums.scores[i + 1] = score
-    sums.questions[i + 1] = questions
-  }
-  if (series.sums.size >= SUMS_KEPT) series.sums.delete(series.sums.keys().next().value as number)
-  series.sums.set(start, sums)
-  return sums
-}
-
-function bestOf(series: Series, start: number, end: number): number {
-  const { list, blockBest } = series
-  let best = -Infinity
-  let i = start
-  for (; i < end && i % BLOCK !== 0; i++) if (list[i].score > best) best = list[i].score
-  for (; i + BLOCK <= end; i += BLOCK) if (blockBest[i / BLOCK] > best) best = blockBest[i / BLOCK]
-  for (; i < end; i++) if (list[i].score > best) best = list[i].score
-  return best
+/** The store's own test of order, over the whole list: only its timestamps are read. */
+function isNewestFirst(records: readonly ExamRecord[]): boolean {
+  for (let i = 1; i < records.length; i++) if (!(records[i - 1].timestamp >= records[i].timestamp)) return false
+  return true
 }
 
 function windowSelection(series: Series, start: number, end: number): RecordSelection {
@@ -136,9 +143,10 @@ function windowSelection(series: Series, start: number, end: number): RecordSele
     get stats() {
       if (stats) return stats
       if (length === 0) return (stats = EMPTY_STATS)
-      const sums = sumsFrom(series, start)
+      if (series.irregular) return (stats = getStats(series.list.slice(start, end)))
+      const sums = series.sumsFrom(start, end)
       return (stats = {
-        best: bestOf(series, start, end),
+        best: series.best(start, end),
         avg: roundTo(sums.scores[length] / length, 1),
         count: length,
         avgQuestions: roundTo(sums.questions[length] / length, 0),
@@ -147,32 +155,38 @@ function windowSelection(series: Series, start: number, end: number): RecordSele
   }
 }
 
+export const EMPTY_SELECTION: RecordSelection = listSelection([])
+
 /**
  * A selector that keeps the index of the last list it saw, per plan; a new
- * list (every change to the store's records makes one) builds it afresh.
+ * list (every change to the store's records makes one) starts it afresh.
  */
 export function createSelector() {
   let indexed: readonly ExamRecord[] | null = null
-  const series = new Map<string, Series | null>()
+  let ordered = false
+  const series = new Map<string, Series>()
 
   return function select(records: readonly ExamRecord[], q: SelectionQuery): RecordSelection {
     if (records !== indexed) {
       indexed = records
+      ordered = isNewestFirst(records)
       series.clear()
     }
+    if (!ordered) return listSelection(filterByDate(records, { start: q.from, end: q.to, planId: q.planId || undefined }))
     let s = series.get(q.planId)
-    if (s === undefined) {
-      s = buildSeries(records, q.planId)
+    if (!s) {
+      s = new Series(records, q.planId)
       series.set(q.planId, s)
     }
-    if (!s) return listSelection(filterByDate(records, { start: q.from, end: q.to, planId: q.planId || undefined }))
     const startDay = q.from ? parseDateKey(q.from) : Number.NaN
     const endDay = q.to ? parseDateKey(q.to) : Number.NaN
     const newest = Number.isNaN(endDay) ? Infinity : endOfDay(endDay)
     const oldest = Number.isNaN(startDay) ? -Infinity : startDay
-    const start = firstBelow(s.times, newest, true)
-    return windowSelection(s, start, Math.max(start, firstBelow(s.times, oldest, false)))
+    if (newest < oldest) return EMPTY_SELECTION
+    s.reach(oldest)
+    // every record at or after `oldest` is in, so the window ends with the series read so far
+    const end = firstBelow(s.times, oldest, false)
+    return windowSelection(s, Math.min(end, firstBelow(s.times, newest, true)), end)
   }
 }
 
-export const EMPTY_SELECTION: RecordSelection = listSelection([])
