@@ -8,7 +8,7 @@ import 'vant/es/notify/style'
 import 'vant/es/image-preview/style'
 import './styles.css'
 import App from './App.vue'
-import { createAppRouter } from './router'
+import { createAppRouter, preloadRoute } from './router'
 import { installRootFont } from './rootFont'
 import { installImageFallback, safeImg } from './imageFallback'
 import { useUserStore } from '@/accounts/userStore'
@@ -19,20 +19,23 @@ import { afterStartScreen } from './shell/bootShell'
 
 installRootFont(window)
 
-// Under the static start screen the app starts once the screen is on a painted
-// frame: the first paint does not wait for the app's set-up and first render.
-afterStartScreen(start)
+/** The rest of the set-up runs in a task of its own, so no one task before the first page is long. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-function start() {
+async function start() {
   const app = createApp(App)
   const pinia = createPinia()
   pinia.use(piniaPluginPersistedstate)
   app.use(pinia)
+  const router = createAppRouter()
+  // the first page's code is fetched while the stores restore
+  preloadRoute(router, window.location.hash.slice(1) || '/')
   // The three stores restore (or seed) their state now, so the first page renders from it.
   useUserStore(pinia)
+  await nextTask()
   usePlanStore(pinia)
+  await nextTask()
   useRecordStore(pinia)
-  const router = createAppRouter()
   app.use(router)
   app.directive('safe-img', safeImg)
   installImageFallback(document)
@@ -42,3 +45,7 @@ function start() {
   // The service worker registers once the page has loaded, off the first paint's path.
   startPwa(pinia)
 }
+
+// Under the static start screen the app starts once the screen is on a painted
+// frame: the first paint does not wait for the app's set-up and first render.
+afterStartScreen(() => void start())

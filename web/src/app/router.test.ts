@@ -10,7 +10,8 @@ vi.mock('@/scoring/PlanManager.vue', () => stubPage('PlanManager'))
 vi.mock('@/review/RecordDetail.vue', () => stubPage('RecordDetail'))
 vi.mock('@/ai/AiChat.vue', () => stubPage('AiChat'))
 
-import { createAppRouter } from './router'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createAppRouter, preloadRoute } from './router'
 
 describe('app router', () => {
   beforeEach(() => {
@@ -29,5 +30,37 @@ describe('app router', () => {
     await router.push(path)
     expect(router.currentRoute.value.path).toBe(landed)
     expect(document.title).toBe(title)
+  })
+})
+
+describe('fetching the first page ahead', () => {
+  function routerWith() {
+    const page = { name: 'A', render: () => h('div') }
+    const loaders = { a: vi.fn(() => Promise.resolve({ default: page })), b: vi.fn(() => Promise.reject(new Error('offline'))) }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', redirect: '/a' },
+        { path: '/a', component: loaders.a },
+        { path: '/b', component: loaders.b },
+        { path: '/:rest(.*)*', redirect: '/a' },
+      ],
+    })
+    return { router, loaders }
+  }
+
+  it.each([
+    ['/', 'a'],
+    ['/a', 'a'],
+    ['/b', 'b'],
+    ['/nowhere', 'a'],
+  ] as const)('%s starts the loader of page %s only, before any navigation', async (path, which) => {
+    const { router, loaders } = routerWith()
+    preloadRoute(router, path)
+    expect(loaders[which]).toHaveBeenCalledTimes(1)
+    expect(loaders[which === 'a' ? 'b' : 'a']).not.toHaveBeenCalled()
+    // a failed fetch is left to the navigation, which reports it
+    await Promise.resolve()
+    expect(router.currentRoute.value.matched).toHaveLength(0)
   })
 })
