@@ -8,6 +8,7 @@ import CalculatorScoreZone from './CalculatorScoreZone.vue'
 import CalculatorSection from './CalculatorSection.vue'
 import { freshStores } from './testSetup'
 import { stagedSchedule } from './useStagedSteps'
+import { lateSchedule } from './useFrameLate'
 import { ringColor, type RingColor } from './calculatorRules'
 import CalculatorScoreRing from './CalculatorScoreRing.vue'
 import CalculatorActions from './CalculatorActions.vue'
@@ -41,9 +42,18 @@ type W = ReturnType<typeof setup>['wrapper']
 const fig = (w: W, id: string) => w.get(`[data-testid="${id}"]`).text()
 const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)!
 
-async function enter(w: W, label: string, value: string) {
+// The button bar follows the counts a frame late; its frames are drawn by hand too.
+let lateFrames: (() => void)[] = []
+async function drawLate() {
+  for (const run of lateFrames.splice(0)) run()
+  await flushPromises()
+}
+
+/** Types into a row, and the frame after the keystroke's passes. */
+async function enter(w: W, label: string, value: string, { frame = true } = {}) {
   const row = w.findAll('[data-testid="calc-row"]').find((r) => r.get('.calc-row-label').text() === label)!
   await row.get('input').setValue(value)
+  if (frame) await drawLate()
 }
 
 const ringArc = (w: W) => w.findAll('[data-testid="score-ring"] path').at(-1)!.element as SVGPathElement
@@ -79,6 +89,10 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear()
   document.body.innerHTML = ''
   frames = []
+  lateFrames = []
+  vi.spyOn(lateSchedule, 'afterFrame').mockImplementation((run) => {
+    lateFrames.push(run)
+  })
   vi.spyOn(stagedSchedule, 'afterFrame').mockImplementation((run) => {
     frames.push(run)
   })
@@ -174,6 +188,26 @@ describe('Calculator', () => {
     expect(trees().map((t, i) => t === before[i])).toEqual(before.map((_, i) => i !== typed))
     expect(wrapper.findComponent(CalculatorScoreZone).vm.$.subTree).not.toBe(zone)
     expect(fig(wrapper, 'score-value')).toBe('32')
+  })
+
+  it('enables the buttons a frame after the first count, and the save still refuses once the last is gone', async () => {
+    const { wrapper, saveRecord } = setup()
+    const disabled = () => ['保存记录', '清空'].map((t) => button(wrapper, t).attributes('disabled') !== undefined)
+    await enter(wrapper, '资料分析', '3', { frame: false })
+    // the keystroke's own frame shows the score; the bar comes in the next one
+    expect(fig(wrapper, 'score-value')).toBe('6')
+    expect(disabled()).toEqual([true, true])
+    await drawLate()
+    expect(disabled()).toEqual([false, false])
+    await enter(wrapper, '资料分析', '', { frame: false })
+    expect(disabled()).toEqual([false, false])
+    await button(wrapper, '保存记录').trigger('click')
+    await settle()
+    expect(showToast).toHaveBeenCalledWith('请至少登记一项答对题数')
+    expect(requireAuth).not.toHaveBeenCalled()
+    expect(saveRecord).not.toHaveBeenCalled()
+    await drawLate()
+    expect(disabled()).toEqual([true, true])
   })
 
   it('keeps the typed name when the dialog is cancelled and offers it again', async () => {
