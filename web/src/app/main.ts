@@ -13,9 +13,9 @@ import { installRootFont } from './rootFont'
 import { installImageFallback, safeImg } from './imageFallback'
 import { useUserStore } from '@/accounts/userStore'
 import { usePlanStore } from '@/exam/planStore'
-import { useRecordStore } from '@/exam/recordStore'
+import { recordStoreDeps, useRecordStore } from '@/exam/recordStore'
 import { startPwa } from './pwa/startPwa'
-import { afterStartScreen } from './shell/bootShell'
+import { afterStartScreen, firstPageDrawn } from './shell/bootShell'
 
 installRootFont(window)
 
@@ -30,6 +30,9 @@ async function start() {
   const router = createAppRouter()
   // the first page's code is fetched while the stores restore
   preloadRoute(router, window.location.hash.slice(1) || '/')
+  // The stored records are read after the app's first page, not the start screen's frame: their reading must not slow that page.
+  const loadAfterFrame = recordStoreDeps.startLoad
+  recordStoreDeps.startLoad = (run) => void firstPageDrawn.then(() => loadAfterFrame(run))
   // The three stores restore (or seed) their state now, so the first page renders from it.
   useUserStore(pinia)
   await nextTask()

@@ -15,7 +15,7 @@ import {
   type PlanRef,
   type RecordStats,
 } from './recordList'
-import { indexRecordsSliced, mergeServerRecords } from './recordMerge'
+import { indexPageSliced, indexRecordsSliced, mergeServerRecords } from './recordMerge'
 import { addMissing, joinStash, type PersistedRecordState } from './recordPersist'
 import { openRecordPersistence } from './recordPersistence'
 import { buildRecord, editRecord, type Answers, type RecordEdit } from './recordScoring'
@@ -378,7 +378,8 @@ export const useRecordStore = defineStore('record', () => {
   /**
    * Server records over the lists. With a long history the index is built in
    * slices and the server's records go in a page at a time, each page its own
-   * task; after a page that changed the lists they are indexed again, in slices.
+   * task; after a page that changed the lists, the next page's index is made
+   * again, in slices.
    */
   async function merge(server: readonly unknown[], s: Session) {
     if (server.length === 0) return
@@ -393,14 +394,15 @@ export const useRecordStore = defineStore('record', () => {
     for (let from = 0; from < server.length; from += MERGE_PAGE) {
       if (from > 0) await pause()
       if (!stillSignedIn(s)) return
+      const page = server.slice(from, from + MERGE_PAGE)
       let at = lists()
       if (index.lists.records !== at.records || index.lists.deletedRecords !== at.deletedRecords) {
-        // the lists changed since the index was made (by a page or meanwhile): index them again, in slices
-        index = await indexRecordsSliced(at, pause, clock, SLICE_MS)
+        // the lists changed since the index was made (by a page or meanwhile): what this page needs, in slices
+        index = await indexPageSliced(at, page, pause, clock, SLICE_MS)
         if (!stillSignedIn(s)) return
         at = lists()
       }
-      setLists(mergeServerRecords(at, server.slice(from, from + MERGE_PAGE), recordStoreDeps.now(), recordStoreDeps.newId, index))
+      setLists(mergeServerRecords(at, page, recordStoreDeps.now(), recordStoreDeps.newId, index))
     }
   }
 

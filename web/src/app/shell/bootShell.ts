@@ -11,6 +11,16 @@ export function removeBootShell(doc: Document = document): void {
   doc.documentElement.removeAttribute(BOOT_TAB_ATTR)
 }
 
+let markDrawn: () => void = () => {}
+/** Resolves once the app has drawn its first page (the start screen is gone then). */
+export const firstPageDrawn = new Promise<void>((resolve) => (markDrawn = resolve))
+
+/** The app's first page is in the DOM: what waits for it (the stored records' reading) may start. */
+export function firstPageIsDrawn(doc: Document = document): void {
+  removeBootShell(doc)
+  markDrawn()
+}
+
 /**
  * Runs `start` once the start screen is on a painted frame (the task after the
  * frame's rendering), at once when no start screen shows.
