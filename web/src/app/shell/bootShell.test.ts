@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShellMarkup, bootShellScript, bootShellStyle } from '../../../build/bootShell'
-import { afterStartScreen, BOOT_SHELL_ID, BOOT_TAB_ATTR, removeBootShell } from './bootShell'
+import { afterStartScreen, BOOT_SHELL_ID, BOOT_TAB_ATTR, firstPageDrawn, firstPageIsDrawn, removeBootShell } from './bootShell'
 import { TABS } from './tabs'
 
 /** The tab the start screen's script marks for an address, or null. */
@@ -81,10 +81,16 @@ describe('starting the app under the start screen', () => {
     expect(late).toHaveBeenCalledTimes(1)
   })
 
-  it('removing the screen takes the element and the mark', () => {
+  it("the app's first page takes the screen away and lets what waits for it start", async () => {
     document.body.innerHTML = `${bootShellMarkup()}<div id="app"></div>`
     document.documentElement.setAttribute(BOOT_TAB_ATTR, 'me')
-    removeBootShell()
+    let waited = false
+    void firstPageDrawn.then(() => (waited = true))
+    await Promise.resolve()
+    expect(waited).toBe(false)
+    firstPageIsDrawn()
+    await firstPageDrawn
+    expect(waited).toBe(true)
     expect(document.getElementById(BOOT_SHELL_ID)).toBeNull()
     expect(document.documentElement.hasAttribute(BOOT_TAB_ATTR)).toBe(false)
     expect(document.getElementById('app')).not.toBeNull()
