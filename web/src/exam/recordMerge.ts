@@ -10,11 +10,15 @@ import type { ExamRecord } from './types'
 type Side = 'records' | 'deletedRecords'
 const SIDES: readonly Side[] = ['records', 'deletedRecords']
 
-/** Where a local record stands: its list and position. */
-interface Loc {
-  side: Side
-  at: number
-}
+/**
+ * Where a local record stands: its position in the active list, or the
+ * complement (~at) of its position in the deleted one. A number, not an
+ * object: an index of a long history holds two per record.
+ */
+type Loc = number
+const locOf = (side: Side, at: number): Loc => (side === 'records' ? at : ~at)
+const sideOf = (loc: Loc): Side => (loc >= 0 ? 'records' : 'deletedRecords')
+const atOf = (loc: Loc): number => (loc >= 0 ? loc : ~loc)
 
 /** The keys a merge of some server records looks up: their cloudIds and ids. */
 interface PageKeys {
@@ -41,8 +45,8 @@ function emptyIndex(lists: RecordLists): RecordIndex {
 
 function indexOne(ix: RecordIndex, side: Side, at: number) {
   const r = ix.lists[side][at]
-  if (r.cloudId && !ix.byCloud.has(r.cloudId)) ix.byCloud.set(r.cloudId, { side, at })
-  if (!ix.byId.has(r.id)) ix.byId.set(r.id, { side, at })
+  if (r.cloudId && !ix.byCloud.has(r.cloudId)) ix.byCloud.set(r.cloudId, locOf(side, at))
+  if (!ix.byId.has(r.id)) ix.byId.set(r.id, locOf(side, at))
   if (!ix.held[side].has(r.id)) ix.held[side].set(r.id, at)
 }
 
@@ -69,7 +73,7 @@ export async function indexRecordsSliced(lists: RecordLists, pause: () => Promis
 }
 
 function noteId(ix: RecordIndex, side: Side, at: number, id: string) {
-  if (!ix.byId.has(id)) ix.byId.set(id, { side, at })
+  if (!ix.byId.has(id)) ix.byId.set(id, locOf(side, at))
   if (!ix.held[side].has(id)) ix.held[side].set(id, at)
 }
 
@@ -98,7 +102,7 @@ function* scanFor(lists: RecordLists, keys: PageKeys): Generator<void, RecordInd
       if ((at & 511) === 511) yield
       const r = list[at]
       if (r.cloudId && keys.clouds.has(r.cloudId)) {
-        if (!ix.byCloud.has(r.cloudId)) ix.byCloud.set(r.cloudId, { side, at })
+        if (!ix.byCloud.has(r.cloudId)) ix.byCloud.set(r.cloudId, locOf(side, at))
         if (!keys.ids.has(r.id)) more.add(r.id)
       }
       if (keys.ids.has(r.id)) noteId(ix, side, at, r.id)
@@ -212,8 +216,10 @@ export function mergeServerRecords(
   const added: Record<Side, Slot[]> = { records: [], deletedRecords: [] }
   const changed: Record<Side, boolean> = { records: false, deletedRecords: false }
   const slotAt = (loc: Loc): Slot => {
-    let s = local[loc.side].get(loc.at)
-    if (!s) local[loc.side].set(loc.at, (s = { record: lists[loc.side][loc.at], side: loc.side, live: true, at: loc.at }))
+    const side = sideOf(loc)
+    const at = atOf(loc)
+    let s = local[side].get(at)
+    if (!s) local[side].set(at, (s = { record: lists[side][at], side, live: true, at }))
     return s
   }
   // what the merge changed of the index; null: no slot any more
@@ -224,7 +230,7 @@ export function mergeServerRecords(
     const over = heldNow[side].get(id)
     if (over !== undefined) return over ?? undefined
     const at = ix.held[side].get(id)
-    return at === undefined ? undefined : slotAt({ side, at })
+    return at === undefined ? undefined : slotAt(locOf(side, at))
   }
   const find = (cloudId: string | undefined, id: string): Slot | undefined => {
     if (cloudId) {
