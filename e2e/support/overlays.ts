@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test'
  * Runs in the page: presses the daily welcome card's button and the tour's "跳过" as soon as
  * either is put on screen. Both open on their own timers at the start of the app, so a test
  * about something else must not depend on them. A click event straight on the button also
- * gets through a toast that blocks taps.
+ * gets through a toast that blocks taps; the closed one is hidden at once, not faded out.
  */
 function closeStartOverlays() {
   const press = (testId: string, label: string) => {
@@ -14,6 +14,8 @@ function closeStartOverlays() {
     if (!button) return
     root.dataset.e2eClosed = '1'
     button.click()
+    // gone at once for the test: its fade-out would still hold a second dialog for a while
+    root.style.display = 'none'
   }
   new MutationObserver(() => {
     press('daily-welcome', '收下今天的元气')

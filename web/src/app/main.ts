@@ -15,12 +15,9 @@ import { useUserStore } from '@/accounts/userStore'
 import { usePlanStore } from '@/exam/planStore'
 import { recordStoreDeps, useRecordStore } from '@/exam/recordStore'
 import { startPwa } from './pwa/startPwa'
-import { afterStartScreen, firstPageDrawn } from './shell/bootShell'
+import { afterStartScreen, firstPageDrawn, nextTask } from './shell/bootShell'
 
 installRootFont(window)
-
-/** The rest of the set-up runs in a task of its own, so no one task before the first page is long. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function start() {
   const app = createApp(App)
@@ -34,6 +31,7 @@ async function start() {
   const loadAfterFrame = recordStoreDeps.startLoad
   recordStoreDeps.startLoad = (run) => void firstPageDrawn.then(() => loadAfterFrame(run))
   // The three stores restore (or seed) their state now, so the first page renders from it.
+  // The rest of the set-up runs in tasks of its own, so no one task before the first page is long.
   useUserStore(pinia)
   await nextTask()
   usePlanStore(pinia)

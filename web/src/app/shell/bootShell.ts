@@ -21,17 +21,40 @@ export function firstPageIsDrawn(doc: Document = document): void {
   markDrawn()
 }
 
+/** A task of its own after this one; a message, not a timer, so it runs as soon as the thread is free (and under a paused test clock). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 /**
- * Runs `start` once the start screen is on a painted frame (the task after the
- * frame's rendering), at once when no start screen shows.
+ * Runs `start` once the start screen is on a painted frame, at once when no
+ * start screen shows. The page's first paint entry arrives in a task after
+ * that frame; a frame callback and a timer stand in where no entry comes.
  */
 export function afterStartScreen(start: () => void, win: Window = window): void {
   if (!win.document.documentElement.hasAttribute(BOOT_TAB_ATTR)) return start()
   let started = false
+  let observer: PerformanceObserver | undefined
   const once = () => {
     if (started) return
     started = true
+    observer?.disconnect()
     start()
+  }
+  try {
+    observer = new win.PerformanceObserver((list) => {
+      if (list.getEntries().length) once()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    // no paint timing here: the frame callback and the timer start it
   }
   win.requestAnimationFrame(() => win.setTimeout(once, 0))
   // a page opened in the background paints no frame
