@@ -49,7 +49,8 @@ export function afterStartScreen(start: () => void, win: Window = window): void 
     start()
   }
   try {
-    observer = new win.PerformanceObserver((list) => {
+    const Observer = (win as Window & { PerformanceObserver: typeof PerformanceObserver }).PerformanceObserver
+    observer = new Observer((list) => {
       if (list.getEntries().length) once()
     })
     observer.observe({ type: 'paint', buffered: true })
