@@ -33,6 +33,20 @@ describe('app router', () => {
   })
 })
 
+describe('an address changed during the first navigation', () => {
+  it('is followed once the first page is shown', async () => {
+    window.history.replaceState(null, '', '#/calculator')
+    const router = createAppRouter()
+    const first = router.push(router.options.history.location)
+    // the address moves on while the first page's code loads, before the router listens
+    window.history.pushState(null, '', '#/history')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await first
+    await router.isReady()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/history'))
+  })
+})
+
 describe('fetching the first page ahead', () => {
   function routerWith() {
     const page = { name: 'A', render: () => h('div') }

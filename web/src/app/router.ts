@@ -10,6 +10,20 @@ export function createAppRouter() {
   router.beforeEach((to) => {
     if (to.meta.title) document.title = `${to.meta.title} · Tallyra`
   })
+  // The router listens to the address only once its first navigation is done,
+  // and then writes that navigation's address over it: an address changed while
+  // the first page's code was still loading (a link, a test's goto) would be
+  // lost. The last one seen meanwhile is followed then.
+  let changedTo: string | null = null
+  const note = () => (changedTo = window.location.hash.slice(1) || '/')
+  window.addEventListener('popstate', note)
+  window.addEventListener('hashchange', note)
+  const settle = () => {
+    window.removeEventListener('popstate', note)
+    window.removeEventListener('hashchange', note)
+    if (changedTo !== null && changedTo !== router.currentRoute.value.fullPath) void router.replace(changedTo)
+  }
+  void router.isReady().then(settle, settle)
   return router
 }
 
