@@ -15,7 +15,8 @@ import { useUserStore } from '@/accounts/userStore'
 import { usePlanStore } from '@/exam/planStore'
 import { recordStoreDeps, useRecordStore } from '@/exam/recordStore'
 import { startPwa } from './pwa/startPwa'
-import { afterStartScreen, firstPageDrawn, nextTask } from './shell/bootShell'
+import { nextTask } from '@/platform/nextTask'
+import { afterStartScreen, firstPageDrawn } from './shell/bootShell'
 
 installRootFont(window)
 

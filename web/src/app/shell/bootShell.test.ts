@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bootShellMarkup, bootShellScript, bootShellStyle } from '../../../build/bootShell'
-import { afterStartScreen, BOOT_SHELL_ID, BOOT_TAB_ATTR, firstPageDrawn, firstPageIsDrawn, nextTask, removeBootShell } from './bootShell'
+import { afterStartScreen, BOOT_SHELL_ID, BOOT_TAB_ATTR, firstPageDrawn, firstPageIsDrawn, removeBootShell } from './bootShell'
 import { TABS } from './tabs'
 
 /** The tab the start screen's script marks for an address, or null. */
@@ -98,15 +98,6 @@ describe('starting the app under the start screen', () => {
     report!({ getEntries: () => [{ name: 'first-paint' }] })
     report!({ getEntries: () => [{ name: 'first-contentful-paint' }] })
     expect(start).toHaveBeenCalledTimes(1)
-  })
-
-  it('a next task runs after the current one, with no timer', async () => {
-    vi.useFakeTimers()
-    const order: string[] = []
-    const next = nextTask().then(() => order.push('next'))
-    order.push('now')
-    await next
-    expect(order).toEqual(['now', 'next'])
   })
 
   it("the app's first page takes the screen away and lets what waits for it start", async () => {

@@ -21,18 +21,6 @@ export function firstPageIsDrawn(doc: Document = document): void {
   markDrawn()
 }
 
-/** A task of its own after this one; a message, not a timer, so it runs as soon as the thread is free (and under a paused test clock). */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
-
 /**
  * Runs `start` once the start screen is on a painted frame, at once when no
  * start screen shows. The page's first paint entry arrives in a task after

@@ -3,6 +3,8 @@
 // page breathe (input, paint) before going on. Tests run the same generator
 // straight through.
 
+import { nextTask } from '@/platform/nextTask'
+
 export type Work<T> = Generator<void, T, void>
 
 export interface Slicer {
@@ -13,26 +15,9 @@ export interface Slicer {
   budgetMs: number
 }
 
-/** A pause without the 4 ms clamp of nested timers: a message round trip, or scheduler.yield where the browser has it. */
-function pauseSoon(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  if (typeof s?.yield === 'function') return s.yield()
-  if (typeof MessageChannel !== 'undefined') {
-    return new Promise((resolve) => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => {
-        ch.port1.close()
-        resolve()
-      }
-      ch.port2.postMessage(null)
-    })
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
 export const browserSlicer: Slicer = {
   now: () => performance.now(),
-  pause: pauseSoon,
+  pause: nextTask,
   budgetMs: 8,
 }
 
