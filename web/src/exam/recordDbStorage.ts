@@ -103,9 +103,9 @@ function textPool(): (record: ExamRecord) => void {
     return t
   }
   return (r) => {
-    r.planId = one(r.planId)
-    r.planName = one(r.planName)
-    r.date = one(r.date)
+    if (typeof r.planId === 'string') r.planId = one(r.planId)
+    if (typeof r.planName === 'string') r.planName = one(r.planName)
+    if (typeof r.date === 'string') r.date = one(r.date)
     for (const row of r.sectionScores) {
       if (!row || typeof row !== 'object') continue
       if (typeof row.id === 'string') row.id = one(row.id)
@@ -211,7 +211,7 @@ export function openRecordDbStorage(opts: RecordDbStorageOptions): RecordPersist
               strays.push(keys ? keys[i] : valueKeys.of(value))
               continue
             }
-            if (typeof r.planId === 'string' && typeof r.planName === 'string' && typeof r.date === 'string' && Array.isArray(r.sectionScores)) share(r)
+            share(r)
             // a key the record itself gives is not kept: it is made again when needed
             const own = r === value && valueKeys.has(value)
             written[list].set(r.id, { record: r, seen: 0, key: own || !keys ? undefined : keys[i] })
