@@ -23,18 +23,23 @@ export interface Signature {
   values: Float64Array
 }
 
-/** `fullScore`, the number of points, and each point's timestamp, questions and score. */
-export function trendSignature(points: readonly TrendPoint[], fullScore: number): Signature {
+/** `head`, the number of points, and each point's timestamp, questions and `third` value, as numbers. */
+function packPoints<P extends { timestamp: number; questions: number }>(head: number, points: readonly P[], third: (p: P) => number): Float64Array {
   const values = new Float64Array(2 + points.length * 3)
-  values[0] = fullScore
+  values[0] = head
   values[1] = points.length
   let at = 2
   for (const p of points) {
     values[at++] = p.timestamp
     values[at++] = p.questions
-    values[at++] = p.score
+    values[at++] = third(p)
   }
-  return { text: '', values }
+  return values
+}
+
+/** `fullScore`, the number of points, and each point's timestamp, questions and score. */
+export function trendSignature(points: readonly TrendPoint[], fullScore: number): Signature {
+  return { text: '', values: packPoints(fullScore, points, (p) => p.score) }
 }
 
 /** `sectionColor`, `maxQuestions`, the number of points, and each point's timestamp, questions and accuracy. */
@@ -43,16 +48,7 @@ export function miniSignature(
   maxQuestions: number,
   sectionColor: string,
 ): Signature {
-  const values = new Float64Array(2 + points.length * 3)
-  values[0] = maxQuestions
-  values[1] = points.length
-  let at = 2
-  for (const p of points) {
-    values[at++] = p.timestamp
-    values[at++] = p.questions
-    values[at++] = p.accuracy
-  }
-  return { text: sectionColor, values }
+  return { text: sectionColor, values: packPoints(maxQuestions, points, (p) => p.accuracy) }
 }
 
 export function sameSignature(a: Signature | null, b: Signature): boolean {
